@@ -1,0 +1,14 @@
+// The interface toolkit: the element builder, the visual vocabulary, the
+// accent palette, formats, roles, toasts, the modal and the drop-down list.
+
+export { h, type Child, type Props, type StyleRecord } from './ui/h';
+export { defaultAvatar } from './ui/avatar';
+export { starKnob } from './ui/knob';
+export { navIcon } from './ui/icons';
+export { accentPalette, applyAccent, DEFAULT_ACCENT, type Palette } from './ui/accent';
+export { star, eyebrow, led, pill, productName, field, button } from './ui/bits';
+export { euros, date, megabytes, dateInputValue, dateInputToMs, compareVersions } from './ui/formats';
+export { ROLES, CREATORS, isStaff, hasPanel, canWatch, roleName, type WithRole } from './ui/roles';
+export { toast, attempt, failureMessage } from './ui/toast';
+export { closeModal, modal, confirm, type ModalAction } from './ui/modal';
+export { dropdown, type DropdownOption } from './ui/dropdown';

@@ -1,0 +1,46 @@
+// The small pieces of the visual vocabulary: lights, badges, headings, names, buttons.
+
+import { h, type Child, type Props } from './h';
+
+export function star(): HTMLSpanElement {
+  return h('span', { class: 'star' });
+}
+
+export function eyebrow(text: Child): HTMLDivElement {
+  return h('div', { class: 'eyebrow' }, star(), text);
+}
+
+export function led(on: boolean): HTMLSpanElement {
+  return h('span', { class: on ? 'led on' : 'led' });
+}
+
+/** A badge; `kind` is `hot` or `warn`; with `light` true or false, a light in that state leads. */
+export function pill(text: Child, kind = '', light?: boolean | null): HTMLSpanElement {
+  const lit = light === true || light === false ? led(light) : null;
+  return h('span', { class: kind ? `pill ${kind}` : 'pill' }, lit, text);
+}
+
+const capitalised = (word: string): string => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase();
+
+/** "VELMORA LYRANTE" → <b>VELMORA</b> <span>Lyrante</span> */
+export function productName(name: string, big = false): HTMLDivElement {
+  const words = String(name ?? '').trim().split(/\s+/).filter(Boolean);
+  const rest = words.slice(1).map(capitalised).join(' ');
+  return h('div', { class: big ? 'product-name big' : 'product-name' },
+    h('b', null, words[0] ?? ''),
+    rest ? h('span', null, rest) : null);
+}
+
+export function field(label: Child, control: Child): HTMLLabelElement {
+  return h('label', { class: 'field' }, h('span', null, label), control);
+}
+
+/** A button of type button; `kind` is `primary`, `quiet`, `small`, `danger` or several of them. */
+export function button(
+  label: Child,
+  onclick?: ((event: MouseEvent) => unknown) | null,
+  kind = '',
+  extra: Props = {},
+): HTMLButtonElement {
+  return h('button', { type: 'button', class: kind ? `btn ${kind}` : 'btn', onclick, ...extra }, label);
+}

@@ -1,0 +1,50 @@
+// Formats of money, dates and sizes. The French locale is asked at each call,
+// so that the translation engine can swap it for British English.
+
+export { compareVersions } from '../../shared/records';
+
+/** "Gratuit" for 0; otherwise euros, with decimals only when the cents call for them. */
+export function euros(cents: number): string {
+  const amount = Number(cents) || 0;
+  if (amount === 0) return 'Gratuit';
+  const digits = amount % 100 === 0 ? 0 : 2;
+  const text = new Intl.NumberFormat('fr-FR', {
+    style: 'currency',
+    currency: 'EUR',
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  }).format(amount / 100);
+  // French typography puts a narrow no-break space before the sign.
+  return text.replace(/[\s\u00a0\u202f]€/u, '\u202f€');
+}
+
+/** "5 janv. 2024"; "—" for nothing or 0. */
+export function date(ms: number | null | undefined): string {
+  if (!ms) return '—';
+  const when = new Date(ms);
+  if (Number.isNaN(when.getTime())) return '—';
+  return new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric' }).format(when);
+}
+
+export function megabytes(bytes: number): string {
+  return `${((Number(bytes) || 0) / 1048576).toFixed(1)} Mo`;
+}
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+/** The local calendar day of a time, "YYYY-MM-DD", for a date input; empty for nothing. */
+export function dateInputValue(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined || !Number.isFinite(ms)) return '';
+  const d = new Date(ms);
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+}
+
+/** The end of the chosen day (23:59:59 local time) of a date input's text; null for empty text. */
+export function dateInputToMs(text: string | null | undefined): number | null {
+  const match = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(String(text ?? '').trim());
+  if (!match) return null;
+  const d = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 23, 59, 59, 0);
+  // new Date(y, …) reads years below 100 as 19xx
+  d.setFullYear(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return d.getTime();
+}

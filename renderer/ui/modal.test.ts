@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h } from './h';
+import { closeModal, confirm, modal } from './modal';
+
+const overlay = () => document.getElementById('overlay')!;
+const buttons = () => [...overlay().querySelectorAll<HTMLButtonElement>('.modal-actions button')];
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+type Listener = (reason: unknown) => void;
+/** The test runner's process, where failures that nobody handled end up. */
+const process = (globalThis as unknown as {
+  process: {
+    listeners(event: string): Listener[];
+    removeAllListeners(event: string): void;
+    on(event: string, listener: Listener): void;
+    off(event: string, listener: Listener): void;
+  };
+}).process;
+
+/** Catches the failures that nobody handled, as the page's own handler does. */
+function catchUnhandled(): { failures: unknown[]; stop: () => void } {
+  const failures: unknown[] = [];
+  const saved = process.listeners('unhandledRejection');
+  process.removeAllListeners('unhandledRejection');
+  const listener = (reason: unknown) => failures.push(reason);
+  process.on('unhandledRejection', listener);
+  return {
+    failures,
+    stop: () => {
+      process.off('unhandledRejection', listener);
+      for (const l of saved) process.on('unhandledRejection', l);
+    },
+  };
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="overlay"></div>';
+});
+afterEach(() => closeModal());
+
+describe('modal', () => {
+  it('holds the eyebrow, the title, the body and Annuler before the actions', () => {
+    const box = modal('Désinstaller LYRANTE ?', h('p', null, 'Le fichier est retiré de ce PC.'), [
+      { label: 'Désinstaller', kind: 'danger', run: () => {} },
+      { label: 'Valider', run: () => {} },
+    ], 'Attention');
+    expect(overlay().children).toEqual(expect.objectContaining({ length: 1 }));
+    expect(box.getAttribute('role')).toBe('dialog');
+    expect(box.getAttribute('aria-modal')).toBe('true');
+    expect(box.querySelector('.eyebrow')!.textContent).toBe('Attention');
+    expect(box.querySelector('h2')!.textContent).toBe('Désinstaller LYRANTE ?');
+    expect(box.querySelector('p')!.textContent).toBe('Le fichier est retiré de ce PC.');
+    expect(buttons().map((b) => [b.textContent, b.className])).toEqual([
+      ['Annuler', 'btn quiet'],
+      ['Désinstaller', 'btn danger'],
+      ['Valider', 'btn primary'],
+    ]);
+    expect(modal('x', null).querySelector('.eyebrow')!.textContent).toBe('Confirmation');
+  });
+
+  it('replaces the modal shown: never more than one', () => {
+    modal('Un', null);
+    modal('Deux', null);
+    expect(overlay().querySelectorAll('.modal')).toHaveLength(1);
+    expect(overlay().querySelector('h2')!.textContent).toBe('Deux');
+  });
+
+  it('focuses the first field, else the primary button', () => {
+    modal('Champ', [h('p', null, 'x'), h('select', null, h('option', null, 'a')), h('input')], [{ label: 'OK', run: () => {} }]);
+    expect(document.activeElement!.tagName).toBe('SELECT');
+    modal('Bouton', 'texte', [{ label: 'Plus tard', kind: 'quiet', run: () => {} }, { label: 'OK', run: () => {} }]);
+    expect(document.activeElement).toBe(buttons()[2]);
+  });
+
+  it('closes when an action ends, and disables its button while it runs', async () => {
+    let finish!: (value: unknown) => void;
+    modal('Attente', null, [{ label: 'Envoyer', run: () => new Promise((resolve) => { finish = resolve; }) }]);
+    const send = buttons()[1];
+    send.click();
+    expect(send.disabled).toBe(true);
+    await settle();
+    expect(overlay().childElementCount).toBe(1);
+    finish(undefined);
+    await settle();
+    expect(overlay().childElementCount).toBe(0);
+  });
+
+  it('stays open with its button enabled when the action answers exactly false', async () => {
+    const run = vi.fn(() => false);
+    modal('Paramètres', null, [{ label: 'Par défaut', kind: 'quiet', run }]);
+    const reset = buttons()[1];
+    reset.click();
+    await settle();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(overlay().childElementCount).toBe(1);
+    expect(reset.disabled).toBe(false);
+    modal('Autre', null, [{ label: 'OK', run: () => 0 }]);
+    buttons()[1].click();
+    await settle();
+    expect(overlay().childElementCount).toBe(0);
+  });
+
+  it('stays open when the action fails, re-enables it and leaves the failure to the page', async () => {
+    const unhandled = catchUnhandled();
+    try {
+      modal('Délier Twitch', null, [{ label: 'Délier', run: async () => { throw new Error('Refusé.'); } }]);
+      const unlink = buttons()[1];
+      unlink.click();
+      await settle();
+      await settle();
+      expect(unlink.disabled).toBe(false);
+      expect(overlay().childElementCount).toBe(1);
+      expect(unhandled.failures).toEqual([expect.objectContaining({ message: 'Refusé.' })]);
+    } finally {
+      unhandled.stop();
+    }
+  });
+
+  it('keeps a modal that the action opened itself', async () => {
+    modal('Étape 1', null, [{ label: 'Suivant', run: () => { modal('Étape 2', null); } }]);
+    buttons()[1].click();
+    await settle();
+    expect(overlay().querySelector('h2')!.textContent).toBe('Étape 2');
+  });
+
+  it.each([
+    ['Annuler', () => buttons()[0].click()],
+    ['Escape anywhere', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ['a press on the overlay', () => overlay().dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))],
+  ])('closes on %s', (_, act) => {
+    modal('Fermer', h('input'));
+    act();
+    expect(overlay().childElementCount).toBe(0);
+  });
+
+  it('does not close on a press inside the box or another key', () => {
+    const box = modal('Rester', h('input'));
+    box.querySelector('input')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(overlay().childElementCount).toBe(1);
+  });
+
+  it('makes the overlay when the page has none', () => {
+    document.body.innerHTML = '';
+    modal('Seul', null);
+    expect(overlay().querySelector('h2')!.textContent).toBe('Seul');
+  });
+});
+
+describe('confirm', () => {
+  it('shows the text as a muted paragraph and runs the action on its button', async () => {
+    const action = vi.fn();
+    confirm('Désinstaller ?', 'Le fichier est retiré de ce PC.', 'Désinstaller', action, 'danger');
+    expect(overlay().querySelector('p.muted')!.textContent).toBe('Le fichier est retiré de ce PC.');
+    const go = buttons()[1];
+    expect(go.className).toBe('btn danger');
+    go.click();
+    await settle();
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(overlay().childElementCount).toBe(0);
+    confirm('t', 'x', 'OK', () => {});
+    expect(buttons()[1].className).toBe('btn primary');
+  });
+});
