@@ -1,0 +1,61 @@
+// What the commands need before they run, installed on the spot so that a
+// fresh clone works: the npm packages, and a Chromium for the stand-in.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** Installs the npm packages when they are missing or older than the lock file. */
+export function ensureDependencies(root) {
+  const lock = join(root, 'package-lock.json');
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  const stale = !existsSync(installed) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs + 1000);
+  if (!stale) return;
+  console.error('Installation des paquets npm…');
+  const args = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  const result = spawnSync('npm', args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (result.status !== 0) throw new Error(`npm ${args[0]} a échoué (code ${result.status}).`);
+}
+
+/** The Chromium to drive: `CHROMIUM_PATH`, else one found on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** Finds Chromium, installing Debian's package when it is missing and we may (root, apt present). */
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  const root = process.getuid?.() === 0;
+  if (!root || !existsSync('/usr/bin/apt-get')) {
+    throw new Error('Chromium est introuvable : installez le paquet « chromium » ou donnez son chemin dans CHROMIUM_PATH.');
+  }
+  console.error('Installation de Chromium (paquet Debian)…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-qq'], { stdio: ['ignore', 'ignore', 'inherit'], env });
+  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-dejavu-core'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env,
+  });
+  const installed = findChromium();
+  if (!installed) throw new Error('Chromium reste introuvable après son installation.');
+  return installed;
+}
+
+/** Path of Electron's own binary when it was downloaded; null is the normal case on our machines. */
+export function electronBinary(root) {
+  const dir = join(root, 'node_modules', 'electron');
+  try {
+    const relative = readFileSync(join(dir, 'path.txt'), 'utf8').trim();
+    const binary = join(dir, 'dist', relative);
+    return relative && existsSync(binary) ? binary : null;
+  } catch {
+    return null;
+  }
+}

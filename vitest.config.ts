@@ -1,0 +1,42 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+// Application code imports `electron` as any Electron app does; under test it
+// resolves to our stand-in, which records what the app does.
+const electron = fileURLToPath(new URL('./standin/electron.ts', import.meta.url));
+
+export default defineConfig({
+  resolve: { alias: { electron } },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['{main,shared,standin,devserver,scripts}/**/*.test.ts', 'renderer/**/*.bridge.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['renderer/**/*.test.ts'],
+          exclude: ['renderer/**/*.bridge.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
