@@ -1,0 +1,45 @@
+// Checked by the type checker only: each member the application uses has
+// the shape Electron's own definitions give it. A member joins this list when
+// the application starts using it.
+import type Electron from 'electron';
+import type { app } from './app';
+import type { StandinBrowserWindow, StandinWebContentsView } from './browser-window';
+import type { ipcMain } from './ipc';
+import type { nativeImage, StandinNativeImage } from './native-image';
+import type { safeStorage } from './safe-storage';
+import type { screen } from './screen';
+import type { StandinSession } from './session';
+import type { clipboard, dialog, globalShortcut, shell, StandinNotification } from './shell';
+import type { StandinMenu, StandinTray } from './tray';
+import type { StandinFrame, StandinWebContents } from './web-contents';
+
+type Conforms<Ours extends Pick<Theirs, Keys>, Theirs, Keys extends keyof Theirs> = Ours;
+
+export type Checks = [
+  Conforms<typeof app, Electron.App,
+    'getPath' | 'getVersion' | 'getName' | 'getAppPath' | 'isPackaged' | 'whenReady' | 'isReady' | 'quit' | 'exit'
+    | 'requestSingleInstanceLock' | 'getLoginItemSettings' | 'setAsDefaultProtocolClient' | 'setAppUserModelId'>,
+  Conforms<StandinBrowserWindow, Electron.BrowserWindow,
+    'id' | 'loadFile' | 'loadURL' | 'show' | 'hide' | 'focus' | 'isVisible' | 'isMinimized' | 'isMaximized' | 'restore'
+    | 'minimize' | 'maximize' | 'unmaximize' | 'close' | 'destroy' | 'isDestroyed' | 'getBounds' | 'setBounds'
+    | 'getNormalBounds' | 'setMenu' | 'removeMenu' | 'setMinimumSize' | 'getPosition' | 'getSize'>,
+  Conforms<StandinWebContentsView, Electron.WebContentsView, 'setBounds' | 'getBounds' | 'setVisible' | 'setBackgroundColor'>,
+  Conforms<StandinWebContents, Electron.WebContents,
+    'id' | 'getURL' | 'isDestroyed' | 'reload' | 'setWindowOpenHandler' | 'executeJavaScript' | 'insertCSS'
+    | 'setUserAgent' | 'getUserAgent' | 'isLoading' | 'getTitle'>,
+  Conforms<StandinFrame, Electron.WebFrameMain, 'url' | 'origin' | 'routingId' | 'processId' | 'isDestroyed' | 'executeJavaScript'>,
+  Conforms<typeof ipcMain, Electron.IpcMain, 'handle' | 'removeHandler' | 'handleOnce'>,
+  Conforms<StandinNativeImage, Electron.NativeImage,
+    'isEmpty' | 'getSize' | 'toPNG' | 'toJPEG' | 'toDataURL' | 'crop' | 'getAspectRatio' | 'toBitmap'>,
+  Conforms<typeof nativeImage, typeof Electron.nativeImage, 'createFromPath' | 'createFromBuffer' | 'createEmpty' | 'createFromDataURL'>,
+  Conforms<typeof safeStorage, Electron.SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>,
+  Conforms<typeof screen, Electron.Screen, 'getAllDisplays' | 'getPrimaryDisplay' | 'getDisplayMatching' | 'getDisplayNearestPoint'>,
+  Conforms<StandinSession, Electron.Session, 'getUserAgent' | 'setUserAgent' | 'clearStorageData' | 'clearCache'>,
+  Conforms<typeof shell, Electron.Shell, 'openExternal' | 'openPath' | 'showItemInFolder' | 'trashItem' | 'beep'>,
+  Conforms<typeof clipboard, Electron.Clipboard, 'writeText' | 'readText'>,
+  Conforms<typeof dialog, Electron.Dialog, 'showErrorBox'>,
+  Conforms<typeof globalShortcut, Electron.GlobalShortcut, 'register' | 'unregister' | 'unregisterAll' | 'isRegistered'>,
+  Conforms<StandinNotification, Electron.Notification, 'show' | 'close' | 'title' | 'body'>,
+  Conforms<StandinTray, Electron.Tray, 'setToolTip' | 'displayBalloon' | 'destroy' | 'isDestroyed'>,
+  Conforms<typeof StandinMenu, typeof Electron.Menu, 'setApplicationMenu'>,
+];
