@@ -1,0 +1,130 @@
+// AIFF and AIFC: the chunk reader that finds the format and the samples, and
+// the converter to WAV (the page's audio engine does not decode AIFF). The
+// converter keeps the samples and only reorders bytes.
+import { closeSync, constants as fsConstants, fstatSync, openSync, readSync } from 'node:fs';
+import { constants as bufferConstants } from 'node:buffer';
+import { extended } from './extended';
+import { latin1, readAt, ShortRead, slice, u16be, u32be } from './reader';
+import { flipTopBits, reverseSamples } from './swap';
+
+export interface AiffInfo {
+  channels: number;
+  frames: number;
+  bits: number;
+  rate: number;
+  /** AIFC compression type; `NONE` for plain AIFF. */
+  compression: string;
+  /** Byte position of the first sample. */
+  dataAt: number;
+  /** Bytes of the `SSND` chunk after its offset and block-size fields. */
+  dataLength: number;
+}
+
+/** Describes an open AIFF or AIFC file, or nothing without a `COMM` chunk followed by an `SSND` chunk. System read errors propagate. */
+export function aiffInfo(fd: number, size: number): AiffInfo | undefined {
+  try {
+    return walk(fd, size);
+  } catch (error) {
+    if (error instanceof ShortRead) return undefined;
+    throw error;
+  }
+}
+
+function walk(fd: number, size: number): AiffInfo | undefined {
+  const head = readAt(fd, 0, 12);
+  const aifc = latin1(head, 8, 4) === 'AIFC';
+  let comm: Omit<AiffInfo, 'dataAt' | 'dataLength'> | undefined;
+  let at = 12;
+  while (at + 8 <= size) {
+    const header = readAt(fd, at, 8);
+    const name = latin1(header, 0, 4);
+    const length = u32be(header, 4);
+    if (name === 'COMM') {
+      const body = readAt(fd, at + 8, Math.min(22, length));
+      comm = {
+        channels: u16be(body, 0),
+        frames: u32be(body, 2),
+        bits: u16be(body, 6),
+        rate: extended(slice(body, 8, 10)),
+        compression: aifc && body.length >= 22 ? latin1(body, 18, 4) : 'NONE',
+      };
+    } else if (name === 'SSND' && comm) {
+      const offset = u32be(readAt(fd, at + 8, 4), 0);
+      return { ...comm, dataAt: at + 16 + offset, dataLength: Math.max(0, length - 8 - offset) };
+    }
+    at += 8 + length + (length % 2);
+  }
+  return undefined;
+}
+
+const KNOWN = new Set(['NONE', 'twos', 'sowt', 'fl32', 'FL32']);
+/** Bytes read (and reordered) at a time: a multiple of 4 and of every sample size up to 8 bytes. */
+const PIECE = 3 * 5 * 7 * 8 * 4096;
+
+/** The complete bytes of a WAV file holding the samples of the AIFF or AIFC file at `path`. */
+export function aiffToWav(path: string): Buffer {
+  const fd = openSync(path, fsConstants.O_RDONLY);
+  try {
+    const size = fstatSync(fd).size;
+    const info = aiffInfo(fd, size);
+    if (!info) throw new Error('AIFF illisible.');
+    if (!KNOWN.has(info.compression)) throw new Error(`AIFF compressé (${info.compression}) : exporte-le en WAV.`);
+    const rate = Math.round(info.rate);
+    if (!Number.isFinite(rate) || rate < 0 || rate > 0xffffffff) throw new Error('AIFF illisible.');
+    const float = info.compression === 'fl32' || info.compression === 'FL32';
+    const little = info.compression === 'sowt';
+    const width = Math.ceil(info.bits / 8);
+    const wanted = info.frames * info.channels * width;
+    const length = Math.max(0, Math.min(wanted, size - info.dataAt));
+    if (length > 0xffffffff - 36 || 44 + length > bufferConstants.MAX_LENGTH) {
+      throw new Error('AIFF trop long pour être écouté ici : exporte-le en WAV.');
+    }
+    // One block for header and samples; the samples are read straight into it
+    // and reordered piece by piece while still in the processor's cache.
+    const wav = Buffer.allocUnsafeSlow(44 + length);
+    const piece = width <= 8 ? PIECE : width * 4 * Math.max(1, Math.floor(PIECE / (width * 4)));
+    let done = 0;
+    while (done < length) {
+      const want = Math.min(piece, length - done);
+      let got = 0;
+      while (got < want) {
+        const n = readSync(fd, wav, 44 + done + got, want - got, info.dataAt + done + got);
+        if (n === 0) break;
+        got += n;
+      }
+      if (!little) reverseSamples(wav, 44 + done, 44 + done + got, width);
+      if (width === 1) flipTopBits(wav, 44 + done, 44 + done + got);
+      done += got;
+      if (got < want) break;
+    }
+    const out = done === length ? wav : wav.subarray(0, 44 + done);
+    writeWavHeader(out, { format: float ? 3 : 1, channels: info.channels, rate, width, length: done });
+    return out;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+interface WavFormat {
+  format: number;
+  channels: number;
+  rate: number;
+  width: number;
+  length: number;
+}
+
+/** The canonical 44-byte WAV header, in the first 44 bytes of `out`. */
+export function writeWavHeader(out: Buffer, f: WavFormat): void {
+  out.write('RIFF', 0, 'latin1');
+  out.writeUInt32LE((36 + f.length) % 2 ** 32, 4);
+  out.write('WAVEfmt ', 8, 'latin1');
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(f.format, 20);
+  out.writeUInt16LE(f.channels & 0xffff, 22);
+  out.writeUInt32LE(f.rate, 24);
+  out.writeUInt32LE((f.rate * f.channels * f.width) % 2 ** 32, 28);
+  out.writeUInt16LE((f.channels * f.width) & 0xffff, 32);
+  out.writeUInt16LE((f.width * 8) & 0xffff, 34);
+  out.write('data', 36, 'latin1');
+  out.writeUInt32LE(f.length, 40);
+}
