@@ -1,0 +1,66 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { cut, NAME_MAX, safe, safeName, uniqueDir } from './safe';
+
+describe('safe', () => {
+  it.each([
+    ['AC/DC: Live?', 'AC DC Live'],
+    ['a\\b*c"d<e>f|g', 'a b c d e f g'],
+    ['  ..Hello.. ', 'Hello'],
+    ['tab\tand\nnew\u0001line', 'tab and new line'],
+    ['...', ''],
+    ['..', ''],
+    ['Beyoncé  –  Halo', 'Beyoncé – Halo'],
+  ])('%j becomes %j', (input, output) => {
+    expect(safe(input)).toBe(output);
+  });
+});
+
+describe('safeName', () => {
+  it.each([
+    ['CON', 'CON_'],
+    ['nul', 'nul_'],
+    ['Com1.wav', 'Com1_.wav'],
+    ['lpt9.tar.gz', 'lpt9_.tar.gz'],
+    ['aux .wav', 'aux_.wav'],
+    ['CONSOLE', 'CONSOLE'],
+    ['Con Artist', 'Con Artist'],
+    ['COM10', 'COM10'],
+  ])('makes the device name %j safe: %j', (input, output) => {
+    expect(safeName(input, { extension: true })).toBe(output);
+  });
+
+  it('caps a long name and keeps a short extension', () => {
+    const long = `${'é'.repeat(200)}.wav`;
+    const name = safeName(long, { extension: true });
+    expect(Array.from(name)).toHaveLength(NAME_MAX);
+    expect(name.endsWith('é.wav')).toBe(true);
+    expect(Array.from(safeName('x'.repeat(500)))).toHaveLength(NAME_MAX);
+  });
+
+  it('never ends a capped name with a space or a dot before its extension', () => {
+    const name = safeName(`${'a'.repeat(115)} ....${'b'.repeat(50)}`);
+    expect(name).toBe('a'.repeat(115));
+  });
+
+  it('cuts between characters, not inside one', () => {
+    expect(cut('😀'.repeat(10), 3)).toBe('😀😀😀');
+  });
+});
+
+describe('uniqueDir', () => {
+  it('adds (2), then (3)', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestra-unique-'));
+    try {
+      expect(uniqueDir(dir, 'Song')).toBe(join(dir, 'Song'));
+      mkdirSync(join(dir, 'Song'));
+      expect(uniqueDir(dir, 'Song')).toBe(join(dir, 'Song (2)'));
+      mkdirSync(join(dir, 'Song (2)'));
+      expect(uniqueDir(dir, 'Song')).toBe(join(dir, 'Song (3)'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
