@@ -1,0 +1,103 @@
+// What runs in each page before its own scripts: the page side of the
+// channels (`ipcRenderer`, `contextBridge`) that a bridge script requires
+// from `electron`, then the bridge script itself. The function is sent to
+// the page as text, so it must not reach anything outside its own body.
+
+export interface ShimOptions {
+  /** Name of the page binding that carries `invoke` and `send` to the main process. */
+  binding: string;
+  /** Name under which the page receives the main process's messages. */
+  receiver: string;
+  /** Address of the synchronous channel, relative to the page's origin. */
+  syncPath: string;
+  platform: string;
+}
+
+/** A bridge script wrapped as CommonJS code is: a function of its module variables. */
+export type Preload = (require: (name: string) => unknown, module: { exports: unknown }, exports: unknown, process: unknown) => void;
+
+export function pageShim(options: ShimOptions, preload?: Preload): void {
+  if (window.top !== window || location.protocol === 'about:' || location.protocol === 'data:') return;
+  const w = window as unknown as Record<string, unknown>;
+  const send = w[options.binding] as (message: unknown) => Promise<unknown>;
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const event = { sender: null, senderId: 0, ports: [] };
+
+  Object.defineProperty(window, options.receiver, {
+    value: (channel: string, args: unknown[]) => {
+      for (const listener of [...(listeners.get(channel) ?? [])]) {
+        try {
+          listener(event, ...args);
+        } catch (error) {
+          setTimeout(() => {
+            throw error;
+          });
+        }
+      }
+    },
+  });
+
+  const ipcRenderer = {
+    invoke: (channel: string, ...args: unknown[]) => send({ kind: 'invoke', channel, args }),
+    send: (channel: string, ...args: unknown[]) => {
+      void send({ kind: 'send', channel, args });
+    },
+    sendSync(channel: string, ...args: unknown[]) {
+      const request = new XMLHttpRequest();
+      request.open('POST', location.origin + options.syncPath, false);
+      request.setRequestHeader('Content-Type', 'text/plain');
+      request.send(JSON.stringify({ channel, args }));
+      const answer = JSON.parse(request.responseText || '{}');
+      return answer.value;
+    },
+    on(channel: string, listener: (...args: unknown[]) => void) {
+      if (!listeners.has(channel)) listeners.set(channel, new Set());
+      listeners.get(channel)!.add(listener);
+      return ipcRenderer;
+    },
+    once(channel: string, listener: (...args: unknown[]) => void) {
+      const once = (...args: unknown[]) => {
+        ipcRenderer.removeListener(channel, once);
+        listener(...args);
+      };
+      return ipcRenderer.on(channel, once);
+    },
+    removeListener(channel: string, listener: (...args: unknown[]) => void) {
+      listeners.get(channel)?.delete(listener);
+      return ipcRenderer;
+    },
+    removeAllListeners(channel?: string) {
+      if (channel) listeners.delete(channel);
+      else listeners.clear();
+      return ipcRenderer;
+    },
+  };
+
+  const freeze = (value: unknown): unknown => {
+    if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+      Object.freeze(value);
+      for (const key of Object.keys(value)) freeze((value as Record<string, unknown>)[key]);
+    }
+    return value;
+  };
+  const contextBridge = {
+    exposeInMainWorld(key: string, api: unknown) {
+      if (key in window) throw new Error('Cannot bind an API on top of an existing property on the window object');
+      Object.defineProperty(window, key, { value: freeze(api), enumerable: true });
+    },
+  };
+
+  if (!preload) return;
+  const electron = { ipcRenderer, contextBridge };
+  const module = { exports: {} as unknown };
+  const require = (name: string) => {
+    if (name === 'electron') return electron;
+    throw new Error(`Cannot find module '${name}'`);
+  };
+  const process = { platform: options.platform, type: 'renderer', versions: {}, env: {}, argv: [] };
+  try {
+    preload(require, module, module.exports, process);
+  } catch (error) {
+    console.error('Unable to load preload script', error);
+  }
+}

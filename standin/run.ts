@@ -1,0 +1,67 @@
+// Runs without Electron's binary: the stand-in takes the single-instance
+// lock, attaches Chromium as the page host, and answers the control requests
+// of end-to-end tests. Loaded by `standin/register.mjs` before the application.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { app } from './app';
+import { StandinBrowserWindow } from './browser-window';
+import { startChromiumHost } from './chromium/host';
+import { startControl } from './control';
+import { commandLineSwitch, userDataDir } from './paths';
+import { registry } from './registry';
+
+export function findChromium(env = process.env): string | null {
+  if (env.CHROMIUM_PATH) return existsSync(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return null;
+}
+
+export async function startRun(): Promise<void> {
+  const terminate = (code: number) => {
+    const host = registry.host;
+    registry.host = null;
+    void (host ? host.shutdown() : Promise.resolve()).finally(() => process.exit(code));
+  };
+  app.terminate = terminate;
+
+  if (!(await app.claimInstanceLock(process.argv, process.cwd()))) {
+    // Another instance has our command line now; the application sees the lock taken and exits.
+    app.lockMode = 'held';
+    setImmediate(() => app.becomeReady());
+    return;
+  }
+
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('Chromium est introuvable : installez le paquet « chromium » ou donnez son chemin dans CHROMIUM_PATH.');
+    process.exit(1);
+  }
+  const port = Number(commandLineSwitch('remote-debugging-port')) || undefined;
+  const headless = process.env.STANDIN_HEADLESS === '1' || process.env.CI === 'true' || (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);
+  const host = await startChromiumHost({
+    executablePath,
+    headless,
+    debugPort: port,
+    platform: process.env.STANDIN_PLATFORM || process.platform,
+  });
+  registry.host = host;
+
+  const token = randomBytes(16).toString('hex');
+  startControl(host.files, token);
+  const dir = join(userDataDir(), 'stand-in');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'control.json'), JSON.stringify({ origin: host.files.origin, token, pid: process.pid, debugPort: port ?? null }), { mode: 0o600 });
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      for (const window of StandinBrowserWindow.getAllWindows()) window.destroy();
+      terminate(0);
+    });
+  }
+  setImmediate(() => app.becomeReady());
+}
