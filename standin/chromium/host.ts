@@ -110,8 +110,11 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
     const isMainNavigation = request.isNavigationRequest() && request.frame() === page!.mainFrame();
     if (isMainNavigation) {
       const target = fromPage(url);
+      const sameDocument = (a: string, b: string) => a.replace(/#.*$/, '') === b.replace(/#.*$/, '');
       if (entry.expected !== null && (entry.expected === target || entry.expected === url)) {
         entry.expected = null;
+      } else if (sameDocument(target, entry.contents.getURL())) {
+        // A reload of the page by itself: not a navigation away.
       } else if (!entry.contents.requestNavigation(target)) {
         return route.abort('aborted');
       }

@@ -1,0 +1,69 @@
+// The screenshot tour: starts the development server and the application on
+// the stand-in, then runs each `e2e/tour/*.ts` file in name order; every file
+// exports `tour(context)` and calls `capture` for each screen it shows.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { launchApp, type RunningApp } from './harness';
+
+export interface TourContext {
+  app: RunningApp;
+  server: DevServer;
+  /** The main window's page. */
+  page: Page;
+  /** Writes a PNG of the main window as it is now. */
+  capture(name: string, target?: Page): Promise<string>;
+  /** Signs an account in through the bridge and waits for the shell. */
+  signIn(email: string, password: string, code?: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export type TourStep = (context: TourContext) => Promise<void>;
+
+export async function runTour(steps: [string, TourStep][], folder: string): Promise<string[]> {
+  mkdirSync(folder, { recursive: true });
+  const server = await startDevServer();
+  const app = await launchApp({ server: server.url });
+  const written: string[] = [];
+  try {
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1320, height: 840 });
+    const context: TourContext = {
+      app,
+      server,
+      page,
+      async capture(name, target = page) {
+        await target.evaluate(() => document.fonts?.ready);
+        await target.waitForTimeout(700);
+        const path = join(folder, `${String(written.length + 1).padStart(2, '0')}-${name}.png`);
+        await target.screenshot({ path });
+        written.push(path);
+        return path;
+      },
+      async signIn(email, password, code) {
+        await page.evaluate(
+          ([e, p, c]) => (window as unknown as { kestra: { call(...a: unknown[]): Promise<unknown> } }).kestra.call('auth:login', e, p, c),
+          [email, password, code ?? ''] as const,
+        );
+        await page.reload();
+        await page.waitForSelector('.shell, .verify-gate', { timeout: 15_000 });
+      },
+      async signOut() {
+        await page.evaluate(() => (window as unknown as { kestra: { call(...a: unknown[]): Promise<unknown> } }).kestra.call('auth:logout'));
+        await page.reload();
+      },
+    };
+    for (const [name, step] of steps) {
+      try {
+        await step(context);
+      } catch (error) {
+        console.error(`Étape ${name} : ${(error as Error).message}`);
+      }
+    }
+  } finally {
+    await app.close();
+    await server.close();
+  }
+  return written;
+}
