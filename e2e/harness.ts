@@ -116,7 +116,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       if (!answer.ok) throw new Error(`Contrôle ${action} : ${answer.status}`);
-      return answer.json();
+      return answer.json() as Promise<never>;
     },
     page(match, timeout = 20_000) {
       return waitFor('Page attendue', () => {
