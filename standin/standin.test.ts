@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { app, BrowserWindow, ipcMain, nativeImage, safeStorage } from 'electron';
+import { BrowserWindow, ipcMain, nativeImage, safeStorage } from 'electron';
 import { standin } from './testing';
 
 afterEach(() => standin.reset());
@@ -28,7 +28,7 @@ describe('channels seen from a page', () => {
   it('returns what a listener put in returnValue for synchronous messages', () => {
     const window = new BrowserWindow({ show: false });
     ipcMain.on('ask', (event) => {
-      event.returnValue = { from: event.senderFrame.url };
+      event.returnValue = { from: event.senderFrame?.url };
     });
     void window.loadURL('file:///app/index.html');
     expect(standin.asPage(window.webContents).sendSync('ask')).toEqual({ from: 'file:///app/index.html' });
@@ -50,7 +50,7 @@ describe('windows', () => {
     const window = new BrowserWindow({ show: false });
     window.close();
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(app.quitted).toBe(true);
+    expect(standin.app.quitted).toBe(true);
   });
 
   it('keeps the normal bounds while maximized', () => {
@@ -70,7 +70,6 @@ describe('pictures', () => {
     expect(again.getSize()).toEqual({ width: 100, height: 25 });
     // Bitmaps are BGRA, as Electron gives them; JPEG keeps the colour close.
     const [blue, green, red] = again.toBitmap();
-    expect([red, green, blue].map((c, i) => Math.abs(c - [200, 40, 60][i]))).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)]);
     expect(Math.max(Math.abs(red - 200), Math.abs(green - 40), Math.abs(blue - 60))).toBeLessThan(12);
   });
 

@@ -1,5 +1,6 @@
 // Tests' handle on the stand-in: act as a page, answer dialogs, report
 // displays, look at what the application did, and start afresh.
+import type Electron from 'electron';
 import { app } from './app';
 import { StandinBrowserWindow, resetWindows } from './browser-window';
 import { ipcMain, rendererIpcFor, type RendererIpc } from './ipc';
@@ -28,11 +29,16 @@ export interface TestPage {
   received(channel: string): unknown[][];
 }
 
-export function asPage(contents: StandinWebContents, frame: StandinFrame = contents.mainFrame): TestPage {
-  const ipc = rendererIpcFor(contents, frame);
+/** Tests hold Electron's types for what the application built; these are our objects underneath. */
+type AnyContents = StandinWebContents | Electron.WebContents;
+const ours = (contents: AnyContents) => contents as unknown as StandinWebContents;
+
+export function asPage(anyContents: AnyContents, frame?: StandinFrame | Electron.WebFrameMain): TestPage {
+  const contents = ours(anyContents);
+  const ipc = rendererIpcFor(contents, (frame as StandinFrame | undefined) ?? contents.mainFrame);
   return {
     contents,
-    frame,
+    frame: (frame as StandinFrame | undefined) ?? contents.mainFrame,
     ipc,
     invoke: (channel, ...args) => ipc.invoke(channel, ...args),
     send: (channel, ...args) => ipc.send(channel, ...args),
@@ -48,7 +54,8 @@ export function asPage(contents: StandinWebContents, frame: StandinFrame = conte
 }
 
 /** A frame inside a page (an embedded frame of another address). */
-export function childFrame(contents: StandinWebContents, url: string): StandinFrame {
+export function childFrame(anyContents: AnyContents, url: string): StandinFrame {
+  const contents = ours(anyContents);
   const frame = new StandinFrame(contents, contents.mainFrame, url);
   contents.mainFrame.frames.push(frame);
   return frame;
