@@ -2,7 +2,7 @@
 // survive a restart. One in-memory copy, loaded on first use and never read
 // again; every setter writes the whole file, synchronously.
 import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, posix, win32 } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Prefs } from '../shared/channels';
 import type { InstallRecord, Platform } from '../shared/records';
@@ -51,14 +51,17 @@ export const CONFIG_FILE = 'config.json';
 
 /** Where plugins go by default: a folder of our own on macOS, the common VST3 folder on Windows. */
 export function defaultVst3Dir(platform: Platform, env: StoreOptions['env'], home: string): string {
-  if (platform === 'darwin') return join(home, 'Library', 'Audio', 'Plug-Ins', 'VST3', 'VELMORA');
-  return join(env.CommonProgramFiles || 'C:\\Program Files\\Common Files', 'VST3');
+  if (platform === 'darwin') return posix.join(home, 'Library', 'Audio', 'Plug-Ins', 'VST3', 'VELMORA');
+  return win32.join(env.CommonProgramFiles || 'C:\\Program Files\\Common Files', 'VST3');
 }
 
 /** Where earlier versions put plugins on macOS; none on Windows. */
 export function legacyVst3Dir(platform: Platform, home: string): string {
-  return platform === 'darwin' ? join(home, 'Library', 'Audio', 'Plug-Ins', 'VST3') : '';
+  return platform === 'darwin' ? posix.join(home, 'Library', 'Audio', 'Plug-Ins', 'VST3') : '';
 }
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export type Store = ReturnType<typeof createStore>;
 
@@ -89,9 +92,13 @@ export function createStore(options: StoreOptions) {
       } catch {
         unparsable = true;
       }
+      // Valid JSON that is not an object is no settings file either.
+      if (!isRecord(parsed)) unparsable = true;
     }
-    const config = (parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as Config;
-    if (!config.installed || typeof config.installed !== 'object') config.installed = {};
+    const config = (isRecord(parsed) ? parsed : {}) as Config;
+    // An `installed` that is no map (a list would silently drop every record
+    // written into it) starts again empty.
+    if (!isRecord(config.installed)) config.installed = {};
     cache = config;
     return config;
   };
@@ -169,9 +176,10 @@ export function createStore(options: StoreOptions) {
       write();
     },
 
-    prefs: (): Prefs => read().prefs ?? {},
+    prefs: (): Prefs => (isRecord(read().prefs) ? (read().prefs as Prefs) : {}),
     setPref(key: string, value: unknown) {
-      const next: Record<string, unknown> = { ...(read().prefs ?? {}) };
+      const old = read().prefs;
+      const next: Record<string, unknown> = isRecord(old) ? { ...old } : {};
       if (value === undefined || value === null) delete next[key];
       else next[key] = value;
       set('prefs', next as Prefs);
