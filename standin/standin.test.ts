@@ -38,7 +38,7 @@ describe('channels seen from a page', () => {
 describe('windows', () => {
   it('emits ready-to-show after the first load and lets close listeners keep the window', async () => {
     const window = new BrowserWindow({ show: false });
-    const ready = new Promise((resolve) => window.once('ready-to-show', resolve));
+    const ready = new Promise<void>((resolve) => window.once('ready-to-show', () => resolve()));
     await window.loadFile('/app/index.html');
     await ready;
     window.on('close', (event) => event.preventDefault());
