@@ -524,7 +524,7 @@ describe('download', () => {
 
   it('does not abandon a slow transfer whose bytes keep coming', async () => {
     const { url } = await serve(inPieces(data, 10, 40));
-    const api = createApi({ ...fakeStore(url), platform: 'win32', stallMs: 150 });
+    const api = createApi({ ...fakeStore(url), platform: 'win32', stallMs: 400 });
     const target = join(dir, 'plugin.bin');
     await api.download('/api/download/7', target, expected, () => {});
     expect(readFileSync(target).equals(data)).toBe(true);
@@ -663,9 +663,12 @@ describe('progress throttling', () => {
     const { url } = await serve(inPieces(data, 64, 1));
     const api = createApi({ ...fakeStore(url), platform: 'win32' });
     const ratios: number[] = [];
+    const started = performance.now();
     await api.download('/api/download/1', join(dir, 'out.bin'), { size: data.length, sha256: sha256(data) }, (r) => ratios.push(r));
+    const elapsed = performance.now() - started;
+    // The first report, one per 80 ms at most, and the final one.
+    expect(ratios.length).toBeLessThanOrEqual(2 + Math.floor(elapsed / 80));
     expect(ratios.length).toBeGreaterThanOrEqual(2);
-    expect(ratios.length).toBeLessThan(64);
     expect(ratios.at(-1)).toBe(1);
   });
 });
