@@ -658,7 +658,7 @@ describe('progress throttling', () => {
     ).toEqual([0, null, 0]);
   });
 
-  it('gives at most one call per chunk through a real download of many chunks', async () => {
+  it('throttles the reports of a real download of many small chunks', async () => {
     const data = randomBytes(640_000);
     const { url } = await serve(inPieces(data, 64, 1));
     const api = createApi({ ...fakeStore(url), platform: 'win32' });
