@@ -109,10 +109,38 @@ export interface Subscription {
   cancelAtPeriodEnd: boolean;
 }
 
+/** A reward code earned when a referred friend bought, in the server's order. */
+export interface ReferralReward {
+  code: string;
+  /** What the code gives, in the server's words. */
+  label: string;
+  expiresAt?: number;
+  used: boolean;
+  expired: boolean;
+}
+
 /** Referral figures and codes of the account; the account view reads them. */
 export interface Referral {
+  enabled?: boolean;
   code?: string;
   link?: string;
+  /** Discount of a referred friend on a first VELMORA plugin, per cent. */
+  friendPercent?: number;
+  /** Discount of the reward code earned per buying friend, per cent. */
+  rewardPercent?: number;
+  /** Buying friends per offered plugin; 0 when there is none. */
+  milestone?: number;
+  /** Buying friends still needed for the next offered plugin. */
+  toMilestone?: number;
+  invited?: number;
+  converted?: number;
+  rewards?: ReferralReward[];
+  /** The account's own welcome discount, per cent, while it holds (0 otherwise). */
+  welcomePercent?: number;
+  /** Who invited the account. */
+  sponsor?: string;
+  /** Whether the account may still name the friend who invited it. */
+  canAttach?: boolean;
   [field: string]: unknown;
 }
 
