@@ -1,0 +1,54 @@
+// Who may use which product: bought for good, rented, covered by a running
+// subscription, free for everyone, or reachable through a staff or partner role.
+import type { Subscription } from '../shared/records';
+import type { AccountRow, DevState, ProductRow } from './state';
+
+const MONTH = 30 * 86_400_000;
+const YEAR = 365 * 86_400_000;
+
+export const isStaff = (role: string) => role === 'admin' || role === 'founder';
+
+export const creatorOf = (product: { creator?: string }) => product.creator || 'velmora';
+
+/** Paid products of the maker, the ones a plan without a list and à-la-carte cover. */
+export const isMakersPaid = (product: ProductRow) => creatorOf(product) === 'velmora' && product.priceCents > 0;
+
+/**
+ * The account's subscription as of now: a period that ended renews, unless the
+ * subscription was cancelled, in which case it is over.
+ */
+export function currentSubscription(state: DevState, account: AccountRow): Subscription | undefined {
+  const sub = account.subscription;
+  if (!sub || sub.status !== 'active') return sub;
+  const now = state.now();
+  if (now < sub.currentPeriodEnd) return sub;
+  if (sub.cancelAtPeriodEnd) {
+    sub.status = 'canceled';
+    return sub;
+  }
+  const period = sub.interval === 'year' ? YEAR : MONTH;
+  while (sub.currentPeriodEnd <= now) sub.currentPeriodEnd += period;
+  return sub;
+}
+
+export function subscriptionCovers(sub: Subscription | undefined, product: ProductRow): boolean {
+  if (!sub || sub.status !== 'active') return false;
+  if (sub.productIds?.length) return sub.productIds.includes(product.id);
+  return isMakersPaid(product);
+}
+
+/** Whether the product is the account's for good (free ones are everybody's). */
+export function ownsOutright(account: AccountRow | undefined, product: ProductRow): boolean {
+  return product.priceCents === 0 || Boolean(account?.owned.has(product.id));
+}
+
+/** Whether the account may download and use the product. */
+export function hasAccess(state: DevState, account: AccountRow | undefined, product: ProductRow): boolean {
+  if (ownsOutright(account, product)) return true;
+  if (!account) return false;
+  const role = String(account.user.role);
+  if (isStaff(role)) return true;
+  if (role !== 'velmora' && role === creatorOf(product)) return true;
+  if (account.rentals.some((rental) => rental.productId === product.id)) return true;
+  return subscriptionCovers(currentSubscription(state, account), product);
+}
