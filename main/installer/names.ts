@@ -1,0 +1,79 @@
+// Names of what the installer places: the published file name made safe, the
+// name it is expected under on disk, aside names of files a DAW holds open.
+import { randomBytes } from 'node:crypto';
+import type { Platform } from '../../shared/records';
+
+/** Marker of an aside file; DAWs do not load files whose names carry it. */
+export const ASIDE = '.ancien-';
+
+export const INVALID_NAME = 'Nom de fichier invalide.';
+
+/** The last part of a name from the server, whichever separator it uses. */
+export function baseName(name: string): string {
+  const parts = String(name ?? '').split(/[\\/]/);
+  return parts[parts.length - 1] ?? '';
+}
+
+/**
+ * The base name of a published file with the characters Windows forbids in a
+ * name (`< > : " / \ | ? *` and control characters) removed, trimmed.
+ */
+export function safeName(filename: string): string {
+  // eslint-disable-next-line no-control-regex
+  return baseName(filename).replace(/[<>:"/\\|?*\u0000-\u001f]/g, '').trim();
+}
+
+/** `safeName`, refusing a name that is empty or starts with a dot. */
+export function checkedName(filename: string): string {
+  const name = safeName(filename);
+  if (!name || name.startsWith('.')) throw new Error(INVALID_NAME);
+  return name;
+}
+
+/** The lower-cased extension with its dot (`.zip` for `NAME.vst3.zip`), or ''. */
+export function extensionOf(name: string): string {
+  const at = name.lastIndexOf('.');
+  return at > 0 ? name.slice(at).toLowerCase() : '';
+}
+
+/**
+ * The name a product's latest file lives under once installed: a
+ * `NAME.vst3.zip` unpacks to `NAME.vst3`; on macOS an archive `NAME.zip`
+ * holds the bundle `NAME.vst3`. Empty when the name is unusable.
+ */
+export function expectedName(platform: Platform, filename: string | undefined): string {
+  if (!filename) return '';
+  const name = safeName(filename);
+  if (!name || name.startsWith('.')) return '';
+  if (/\.vst3\.zip$/i.test(name)) return name.slice(0, -4);
+  if (platform === 'darwin' && /\.zip$/i.test(name)) return `${name.slice(0, -4)}.vst3`;
+  return name;
+}
+
+/** `{name}.ancien-{8 hexadecimal digits}`. */
+export function asideName(name: string): string {
+  return `${name}${ASIDE}${randomBytes(4).toString('hex')}`;
+}
+
+/** Twelve random hexadecimal digits, for staging folders and script files. */
+export function token12(): string {
+  return randomBytes(6).toString('hex');
+}
+
+/** Lower-cased, stripped of everything but a-z and 0-9. */
+export function nameKey(name: string): string {
+  return String(name ?? '').toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+/** Two program names are the same when their keys are equal. */
+export function sameName(a: string, b: string): boolean {
+  return nameKey(a) === nameKey(b);
+}
+
+/**
+ * Whether two paths name the same item. Both systems' usual file systems
+ * ignore case, so `Foo.vst3` and `foo.vst3` are one file.
+ */
+export function samePath(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}

@@ -1,0 +1,135 @@
+// Windows PowerShell as the installer drives it. Every path or name placed in
+// a script is a single-quoted literal (`quote`), so PowerShell interprets
+// nothing inside it; the scripts carry no double quotes, which Windows would
+// otherwise have to escape on the command line.
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Runner } from '../runner';
+import { token12 } from './names';
+
+export const POWERSHELL = 'powershell';
+/** Arguments before a script that changes something. */
+export const SCRIPT_ARGS = ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-Command'] as const;
+/** Arguments before a read-only query. */
+export const QUERY_ARGS = ['-NoProfile', '-Command'] as const;
+
+export const ELEVATION_FAILED =
+  "L'opération n'a pas abouti : acceptez la demande de droits administrateur, ou fermez votre DAW si le plugin y est ouvert, puis réessayez.";
+
+/**
+ * A single-quoted PowerShell literal. PowerShell ends such a literal at any
+ * of the four single quotes (' ‘ ’ ‚ ‛), so each of them is doubled.
+ */
+export function quote(text: string): string {
+  return `'${String(text).replace(/['\u2018\u2019\u201a\u201b]/g, (q) => q + q)}'`;
+}
+
+/** `"` around a literal, built by PowerShell itself: `([char]34 + '…' + [char]34)`. */
+function doubleQuoted(text: string): string {
+  return `([char]34 + ${quote(text)} + [char]34)`;
+}
+
+const UTF8_OUTPUT = '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8';
+const STOP = "$ErrorActionPreference = 'Stop'";
+
+/** Creates a folder and its parents. */
+export const makeFolder = (dir: string) => `[System.IO.Directory]::CreateDirectory(${quote(dir)}) | Out-Null`;
+
+/** Removes an item when it exists, or renames it to `aside` (a name in its folder) when that fails. */
+export const clearItem = (path: string, aside: string) =>
+  `if (Test-Path -LiteralPath ${quote(path)}) { try { Remove-Item -LiteralPath ${quote(path)} -Recurse -Force } ` +
+  `catch { Rename-Item -LiteralPath ${quote(path)} -NewName ${quote(aside)} -Force } }`;
+
+/** Copies a file over another. */
+export const copyFile = (source: string, target: string) =>
+  `[System.IO.File]::Copy(${quote(source)}, ${quote(target)}, $true)`;
+
+/** Expands an archive into a folder, overwriting. */
+export const expandArchive = (archive: string, dir: string) =>
+  `Expand-Archive -LiteralPath ${quote(archive)} -DestinationPath ${quote(dir)} -Force`;
+
+/** The product version of a file's version resource. */
+export function fileVersionCommand(file: string): string {
+  return [UTF8_OUTPUT, `(Get-Item -LiteralPath ${quote(file)}).VersionInfo.ProductVersion`].join('\n');
+}
+
+export const UNINSTALL_KEYS = [
+  'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\*',
+  'HKLM:\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\*',
+  'HKLM:\\Software\\WOW6432Node\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\*',
+];
+
+/** The programs of the uninstall keys, as compact JSON, always a list. */
+export function installedProgramsCommand(): string {
+  return [
+    UTF8_OUTPUT,
+    `$k = @(${UNINSTALL_KEYS.map(quote).join(', ')})`,
+    '$e = @(Get-ItemProperty -Path $k -ErrorAction SilentlyContinue | Where-Object { $_.DisplayName } | ' +
+      'Select-Object DisplayName, DisplayVersion, InstallLocation, DisplayIcon)',
+    'ConvertTo-Json -InputObject $e -Compress',
+  ].join('\n');
+}
+
+/**
+ * Starts a setup program with its own interface and waits for it (and what it
+ * starts); exits with its exit code. A `.msi` goes to the system installer
+ * service, which says 3010 when the install succeeded and wants a restart.
+ */
+export function setupScript(file: string, msi: boolean): string {
+  const start = msi
+    ? `$p = Start-Process -FilePath 'msiexec.exe' -ArgumentList @('/i', ${doubleQuoted(file)}) -Wait -PassThru`
+    : `$p = Start-Process -FilePath ([WildcardPattern]::Escape(${quote(file)})) -Wait -PassThru`;
+  return [
+    STOP,
+    start,
+    ...(msi ? ['if ($p.ExitCode -eq 3010) { exit 0 }'] : []),
+    'exit $p.ExitCode',
+  ].join('\n');
+}
+
+/** Starts PowerShell as administrator on a script file (the system asks for consent) and waits for it. */
+export function elevateScript(scriptFile: string): string {
+  return [
+    STOP,
+    "$p = Start-Process -FilePath 'powershell.exe' -Verb RunAs -WindowStyle Hidden -Wait -PassThru " +
+      `-ArgumentList @('-NoProfile', '-ExecutionPolicy', 'Bypass', '-File', ${doubleQuoted(scriptFile)})`,
+    'exit $p.ExitCode',
+  ].join('\n');
+}
+
+/** The text of an elevated script file: errors are fatal and end it with exit code 1. */
+export function elevatedFileText(statements: readonly string[]): string {
+  return ['\uFEFF' + STOP, 'try {', ...statements.map((line) => `  ${line}`), '} catch {', '  exit 1', '}', 'exit 0', '']
+    .join('\r\n');
+}
+
+/** A script that changes something, run without elevation; errors are fatal. */
+export function plainScript(statements: readonly string[]): string {
+  return [STOP, ...statements].join('\n');
+}
+
+export function runScript(run: Runner, script: string): Promise<string> {
+  return run(POWERSHELL, [...SCRIPT_ARGS, script]);
+}
+
+export function runQuery(run: Runner, command: string, timeout: number): Promise<string> {
+  return run(POWERSHELL, [...QUERY_ARGS, command], { timeout });
+}
+
+/**
+ * Runs statements as administrator: writes them to
+ * velmora-kestra-{12 hex}.ps1 in the temporary folder, has the system ask for
+ * consent, and deletes the file whatever happens. A refusal or a failure
+ * inside fails with the elevation message.
+ */
+export async function runElevated(run: Runner, tempDir: string, statements: readonly string[]): Promise<void> {
+  const file = join(tempDir, `velmora-kestra-${token12()}.ps1`);
+  try {
+    await writeFile(file, elevatedFileText(statements), 'utf8');
+    await runScript(run, elevateScript(file));
+  } catch {
+    throw new Error(ELEVATION_FAILED);
+  } finally {
+    await rm(file, { force: true }).catch(() => undefined);
+  }
+}

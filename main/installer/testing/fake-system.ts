@@ -1,0 +1,370 @@
+// A stand-in for Windows or macOS as the installer sees it: a runner that
+// answers every command line as the system's tools would, doing their file
+// effects for real (archives are really unpacked, elevated copies really
+// copy), and the file operations the installer may be refused. Tests set the
+// scene: files a DAW holds open, folders that need administrator rights, the
+// answer to the consent prompt, the programs Windows lists, tools that fail.
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, copyFileSync, statSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
+import { readZip, extractZip } from '../../../devserver/zip';
+import type { Platform } from '../../../shared/records';
+import { RunError, type Runner } from '../../runner';
+import type { FileOps } from '../context';
+import { statements, tryBody, type Statement } from './ps-parse';
+
+export interface Call {
+  command: string;
+  args: string[];
+}
+
+/** An entry of the uninstall keys, as PowerShell prints it. */
+export interface RegistryEntry {
+  DisplayName?: string;
+  DisplayVersion?: string | null;
+  InstallLocation?: string | null;
+  DisplayIcon?: string | null;
+}
+
+/** How a setup program behaves when run: its exit code, and what it registers. */
+export interface SetupBehaviour {
+  exit?: number;
+  registers?: RegistryEntry;
+  /** A file the setup creates (its executable). */
+  creates?: string;
+}
+
+export type ProgramsFailure = 'missing' | 'error' | 'timeout' | 'garbage';
+
+class Exit {
+  constructor(readonly code: number) {}
+}
+
+const errno = (code: string, op: string, path: string) =>
+  Object.assign(new Error(`${code}: ${op} '${path}'`), { code, path, syscall: op });
+
+export function createFakeSystem(platform: Platform) {
+  const calls: Call[] = [];
+  /** Every PowerShell text run: commands, scripts, and the contents of elevated script files. */
+  const scripts: string[] = [];
+  const elevatedFiles: string[] = [];
+  /** Statements the fake does not know: the installer and the fake disagree. */
+  const unknown: string[] = [];
+  const locked = new Set<string>();
+  const protectedRoots = new Set<string>();
+  const registry: RegistryEntry[] = [];
+  const setups: Array<[string, SetupBehaviour]> = [];
+  const setupRuns: string[] = [];
+  const signed: string[] = [];
+  const unquarantined: string[] = [];
+  const codesignFails = new Set<string>();
+  const state = {
+    consent: 'accept' as 'accept' | 'refuse',
+    prompts: 0,
+    programsFailure: null as ProgramsFailure | null,
+    registrarRestarts: 0,
+    registrarRunning: true,
+    pkgExit: 0,
+    pkgRuns: [] as string[],
+  };
+
+  const norm = (path: string) => resolve(path);
+  const under = (path: string, root: string) => path === root || path.startsWith(root + sep);
+  const isLocked = (path: string) => [...locked].some((item) => under(item, norm(path)));
+  const denied = (path: string, admin: boolean) => !admin && [...protectedRoots].some((root) => under(norm(path), root));
+
+  /** The file operations as Windows does them, for the user or, with `admin`, as administrator. */
+  const fileOps = (admin: boolean) => ({
+    mkdir(dir: string) {
+      if (existsSync(dir)) return;
+      if (denied(dir, admin)) throw errno('EPERM', 'mkdir', dir);
+      mkdirSync(dir, { recursive: true });
+    },
+    rm(path: string) {
+      if (!existsSync(path)) return;
+      if (denied(path, admin)) throw errno('EPERM', 'unlink', path);
+      if (isLocked(path)) throw errno('EBUSY', 'unlink', path);
+      rmSync(path, { recursive: true, force: true });
+    },
+    rename(from: string, to: string) {
+      if (denied(from, admin) || denied(to, admin)) throw errno('EPERM', 'rename', from);
+      renameSync(from, to);
+      // Windows lets a loaded file be renamed; the program keeps it open.
+      for (const item of [...locked]) {
+        if (under(item, norm(from))) {
+          locked.delete(item);
+          locked.add(norm(to) + item.slice(norm(from).length));
+        }
+      }
+    },
+    copyFile(from: string, to: string) {
+      if (denied(to, admin)) throw errno('EPERM', 'copyfile', to);
+      if (isLocked(to)) throw errno('EBUSY', 'copyfile', to);
+      copyFileSync(from, to);
+    },
+  });
+  const user = fileOps(false);
+  const fs: FileOps = {
+    mkdir: async (dir) => user.mkdir(dir),
+    rm: async (path) => user.rm(path),
+    rename: async (from, to) => user.rename(from, to),
+    copyFile: async (from, to) => user.copyFile(from, to),
+  };
+
+  // ---- Windows PowerShell -------------------------------------------------
+
+  const fileVersionOf = (path: string): string => {
+    if (!existsSync(path)) throw new RunError(`Get-Item : Impossible de trouver le chemin « ${path} »`, 1);
+    if (statSync(path).isDirectory()) return '';
+    const match = /ProductVersion=([0-9A-Za-z.+-]+)/.exec(readFileSync(path, 'latin1'));
+    return match ? `${match[1]}\r\n` : '\r\n';
+  };
+
+  const programsOutput = (): string => {
+    switch (state.programsFailure) {
+      case 'missing':
+        throw new RunError('spawn powershell ENOENT', 'ENOENT');
+      case 'error':
+        throw new RunError('Get-ItemProperty : accès refusé', 1);
+      case 'timeout':
+        throw new RunError('powershell : délai dépassé', null);
+      case 'garbage':
+        return 'ConvertTo-Json : impossible de convertir\r\n';
+      default:
+        // PowerShell 5.1 prints a byte-order mark once the output encoding is UTF-8.
+        return `\uFEFF${JSON.stringify(registry)}\r\n`;
+    }
+  };
+
+  const expand = (archive: string, dir: string, admin: boolean) => {
+    const root = norm(dir);
+    for (const entry of readZip(readFileSync(archive))) {
+      const target = resolve(root, entry.name);
+      if (denied(target, admin)) throw errno('EPERM', 'open', target);
+      if (!entry.name.endsWith('/') && isLocked(target)) throw errno('EBUSY', 'open', target);
+    }
+    extractZip(readFileSync(archive), root);
+  };
+
+  const runSetupProgram = (path: string): number => {
+    setupRuns.push(path);
+    const name = path.split(/[\\/]/).pop() ?? '';
+    const behaviour = setups.find(([key]) => name.endsWith(key))?.[1] ?? {};
+    const exit = behaviour.exit ?? 0;
+    if (exit === 0 || exit === 3010) {
+      if (behaviour.registers) registry.push(behaviour.registers);
+      if (behaviour.creates) {
+        mkdirSync(dirname(behaviour.creates), { recursive: true });
+        copyFileSync(path, behaviour.creates);
+      }
+    }
+    return exit;
+  };
+
+  /** Carries out statements the installer writes; returns the exit code. */
+  const interpret = (list: Statement[], admin: boolean): number => {
+    const files = fileOps(admin);
+    let last = 0;
+    for (const statement of list) {
+      const { form, args } = statement;
+      const body = tryBody(statement);
+      if (body) {
+        try {
+          const code = interpret(body, admin);
+          if (code !== 0) return code;
+        } catch (error) {
+          if (error instanceof Exit) return error.code;
+          return 1;
+        }
+        continue;
+      }
+      switch (form) {
+        case "$ErrorActionPreference = '?'":
+        case '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8':
+          break;
+        case "[System.IO.Directory]::CreateDirectory('?') | Out-Null":
+          files.mkdir(args[0]);
+          break;
+        case "if (Test-Path -LiteralPath '?') { try { Remove-Item -LiteralPath '?' -Recurse -Force } catch { Rename-Item -LiteralPath '?' -NewName '?' -Force } }": {
+          const [path, , , aside] = args;
+          if (!existsSync(path)) break;
+          try {
+            files.rm(path);
+          } catch {
+            files.rename(path, join(dirname(path), aside));
+          }
+          break;
+        }
+        case "[System.IO.File]::Copy('?', '?', $true)":
+          files.copyFile(args[0], args[1]);
+          break;
+        case "Expand-Archive -LiteralPath '?' -DestinationPath '?' -Force":
+          expand(args[0], args[1], admin);
+          break;
+        case "$p = Start-Process -FilePath ([WildcardPattern]::Escape('?')) -Wait -PassThru":
+          if (!existsSync(args[0])) throw new Error(`Start-Process : fichier introuvable ${args[0]}`);
+          last = runSetupProgram(args[0]);
+          break;
+        case "$p = Start-Process -FilePath '?' -ArgumentList @('?', ([char]34 + '?' + [char]34)) -Wait -PassThru":
+          if (args[0] !== 'msiexec.exe' || args[1] !== '/i') throw new Error(`Appel inattendu : ${args.join(' ')}`);
+          last = runSetupProgram(args[2]);
+          break;
+        case "$p = Start-Process -FilePath '?' -Verb RunAs -WindowStyle Hidden -Wait -PassThru -ArgumentList @('?', '?', '?', '?', ([char]34 + '?' + [char]34))": {
+          if (args[0] !== 'powershell.exe' || args.slice(1, 5).join(' ') !== '-NoProfile -ExecutionPolicy Bypass -File') {
+            throw new Error(`Appel inattendu : ${args.join(' ')}`);
+          }
+          state.prompts++;
+          if (state.consent === 'refuse') throw new Error("Start-Process : L'opération a été annulée par l'utilisateur.");
+          const text = readFileSync(args[5], 'utf8');
+          if (!text.startsWith('\uFEFF')) throw new Error('Script sans marque d’ordre des octets');
+          elevatedFiles.push(text);
+          scripts.push(text);
+          last = interpret(statements(text), true);
+          break;
+        }
+        case 'if ($p.ExitCode -eq 3010) { exit 0 }':
+          if (last === 3010) throw new Exit(0);
+          break;
+        case 'exit $p.ExitCode':
+          throw new Exit(last);
+        case 'exit 0':
+          throw new Exit(0);
+        default:
+          unknown.push(form);
+          throw new Error(`Instruction inconnue : ${form}`);
+      }
+    }
+    return 0;
+  };
+
+  const powershell = (args: readonly string[]): string => {
+    const query = args.length === 3 && args[0] === '-NoProfile' && args[1] === '-Command';
+    const script =
+      args.length === 5 && args.slice(0, 4).join(' ') === '-NoProfile -ExecutionPolicy Bypass -Command';
+    if (!query && !script) {
+      unknown.push(args.join(' '));
+      throw new RunError('powershell : arguments inattendus', 1);
+    }
+    const text = args[args.length - 1];
+    scripts.push(text);
+    const list = statements(text);
+    if (query) {
+      const forms = list.map((s) => s.form);
+      if (forms.some((form) => form.includes('Get-ItemProperty'))) return programsOutput();
+      if (forms.includes("(Get-Item -LiteralPath '?').VersionInfo.ProductVersion")) {
+        return fileVersionOf(list.find((s) => s.form.includes('VersionInfo'))!.args[0]);
+      }
+      unknown.push(text);
+      throw new RunError('requête inconnue', 1);
+    }
+    let code: number;
+    try {
+      code = interpret(list, false);
+    } catch (error) {
+      if (error instanceof Exit) code = error.code;
+      else throw new RunError((error as Error).message, 1, (error as Error).message);
+    }
+    if (code !== 0) throw new RunError(`powershell : code ${code}`, code);
+    return '';
+  };
+
+  // ---- macOS tools ----------------------------------------------------------
+
+  const mac = (command: string, args: readonly string[]): string => {
+    const fail = (message: string, code = 1): never => {
+      throw new RunError(message, code, message);
+    };
+    switch (command) {
+      case 'ditto':
+        if (args.length === 4 && args[0] === '-x' && args[1] === '-k') {
+          extractZip(readFileSync(args[2]), args[3]);
+          return '';
+        }
+        if (args.length === 2) {
+          if (!existsSync(args[0])) fail(`ditto: ${args[0]}: No such file or directory`);
+          cpSync(args[0], args[1], { recursive: true });
+          return '';
+        }
+        break;
+      case 'xattr':
+        if (args.length === 3 && args[0] === '-dr' && args[1] === 'com.apple.quarantine') {
+          if (!existsSync(args[2])) fail(`xattr: No such file: ${args[2]}`);
+          unquarantined.push(args[2]);
+          return '';
+        }
+        break;
+      case 'codesign':
+        if (args.length === 5 && args.slice(0, 4).join(' ') === '--force --deep --sign -') {
+          if (codesignFails.has(args[4]) || !existsSync(args[4])) fail(`${args[4]}: code object is not signed at all`);
+          signed.push(args[4]);
+          return '';
+        }
+        break;
+      case 'killall':
+        if (args.length === 2 && args[0] === '-9' && args[1] === 'AudioComponentRegistrar') {
+          state.registrarRestarts++;
+          if (!state.registrarRunning) fail('No matching processes belonging to you were found');
+          return '';
+        }
+        break;
+      case 'open':
+        if (args.length === 2 && args[0] === '-W') {
+          state.pkgRuns.push(args[1]);
+          if (state.pkgExit !== 0) fail('', state.pkgExit);
+          return '';
+        }
+        break;
+      case 'plutil':
+        if (args.length === 4 && args.slice(0, 3).join(' ') === '-extract CFBundleShortVersionString raw') {
+          if (!existsSync(args[3])) fail(`${args[3]}: file does not exist or is not readable`);
+          const match = /<key>CFBundleShortVersionString<\/key>\s*<string>([^<]*)<\/string>/.exec(readFileSync(args[3], 'utf8'));
+          if (!match) fail(`${args[3]}: Could not extract value`);
+          return `${match![1]}\n`;
+        }
+        break;
+    }
+    unknown.push(`${command} ${args.join(' ')}`);
+    throw new RunError(`${command}: commande inconnue`, 'ENOENT');
+  };
+
+  const run: Runner = async (command, args) => {
+    calls.push({ command, args: [...args] });
+    if (platform === 'win32') {
+      if (command !== 'powershell') {
+        unknown.push(command);
+        throw new RunError(`${command} : introuvable`, 'ENOENT');
+      }
+      return powershell(args);
+    }
+    return mac(command, args);
+  };
+
+  return {
+    platform,
+    run,
+    fs,
+    calls,
+    scripts,
+    elevatedFiles,
+    unknown,
+    registry,
+    setupRuns,
+    signed,
+    unquarantined,
+    codesignFails,
+    state,
+    /** A DAW holds this file (or everything in this folder) open. */
+    lock: (path: string) => locked.add(norm(path)),
+    /** The DAW lets go of everything under this path. */
+    release: (path: string) => {
+      for (const item of [...locked]) if (under(item, norm(path))) locked.delete(item);
+    },
+    locked: () => [...locked],
+    /** Writing here needs administrator rights. */
+    protect: (root: string) => protectedRoots.add(norm(root)),
+    setup: (name: string, behaviour: SetupBehaviour) => setups.push([name, behaviour]),
+    /** The command lines of one tool. */
+    callsOf: (command: string) => calls.filter((call) => call.command === command),
+  };
+}
+
+export type FakeSystem = ReturnType<typeof createFakeSystem>;

@@ -1,0 +1,100 @@
+// One installer on a fake system, with real folders in a temporary folder,
+// the real settings store and real downloads from a loopback server.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Platform } from '../../../shared/records';
+import { createStore } from '../../store';
+import { createInstaller, installerDirs, type Shell } from '../index';
+import { createFakeSystem } from './fake-system';
+import { startFilesServer } from './files-server';
+
+export const NOW = 1_700_000_000_000;
+export const APP_VERSION = '1.1.7';
+
+export interface FakeShell extends Shell {
+  opened: string[];
+  shown: string[];
+  /** What `openPath` answers: '' or the system's message. */
+  answer: string;
+}
+
+export function fakeShell(): FakeShell {
+  const shell: FakeShell = {
+    opened: [],
+    shown: [],
+    answer: '',
+    openPath: async (path) => {
+      shell.opened.push(path);
+      return shell.answer;
+    },
+    showItemInFolder: (path) => {
+      shell.shown.push(path);
+    },
+  };
+  return shell;
+}
+
+export async function setUp(platform: Platform) {
+  const root = mkdtempSync(join(tmpdir(), 'kestra-installer-'));
+  const home = join(root, 'home');
+  const temp = join(root, 'tmp');
+  mkdirSync(temp, { recursive: true });
+  const env = { CommonProgramFiles: join(root, 'Common Files'), LOCALAPPDATA: join(home, 'AppData', 'Local') };
+  const store = createStore({
+    dataDir: join(root, 'data'),
+    platform,
+    env,
+    home,
+    builtInServer: 'http://127.0.0.1:9',
+    safeStorage: {
+      isEncryptionAvailable: () => false,
+      encryptString: () => Buffer.alloc(0),
+      decryptString: () => '',
+    },
+  });
+  const system = createFakeSystem(platform);
+  const server = await startFilesServer(platform);
+  const shell = fakeShell();
+  const logs: unknown[][] = [];
+  const dirs = installerDirs(platform, env, home, temp);
+  const installer = createInstaller({
+    platform,
+    run: system.run,
+    fs: system.fs,
+    store,
+    download: server.download,
+    dirs,
+    appVersion: APP_VERSION,
+    log: (...parts) => logs.push(parts),
+    now: () => NOW,
+    shell,
+  });
+  return {
+    root,
+    home,
+    temp,
+    dirs,
+    store,
+    system,
+    server,
+    shell,
+    logs,
+    installer,
+    vst3Dir: store.vst3Dir(),
+    /** Progress events of one install. */
+    progress: () => {
+      const events: [string, number][] = [];
+      const report = (phase: string, ratio: number) => {
+        events.push([phase, ratio]);
+      };
+      return Object.assign(report, { events });
+    },
+    async cleanup() {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Harness = Awaited<ReturnType<typeof setUp>>;
