@@ -1,0 +1,80 @@
+// Addresses the application is built with. Each can be overridden from the
+// environment, for work against a local server and for tests; nothing here is
+// ever changed by a page.
+
+export interface AppConfig {
+  /** The maker's API server built into the application (the settings store lets `VELMORA_SERVER` win over it). */
+  builtInServer: string;
+  /** The site whose tool pages open inside the window (`VELMORA_SITE`). */
+  site: string;
+  /** The site's public address, opened in the browser by `open:site` (`VELMORA_PUBLIC_SITE`). */
+  publicSite: string;
+  /** The mail host's webmail (`VELMORA_WEBMAIL`). */
+  webmail: string;
+  /** Instagram's public profile page, `{handle}` standing for the account (`VELMORA_INSTAGRAM_PROFILE`). */
+  instagramProfile: string;
+  /**
+   * Where Instagram delivers pictures (`VELMORA_INSTAGRAM_IMAGE_HOSTS`, comma-separated): a bare
+   * domain admits `https:` on it and its sub-domains; an entry with a scheme (`http://127.0.0.1:4000`)
+   * admits exactly that origin.
+   */
+  instagramImageHosts: string[];
+}
+
+export const BUILT_IN: Readonly<AppConfig> = Object.freeze({
+  builtInServer: 'https://api.velmora.fr',
+  site: 'https://velmora.fr',
+  publicSite: 'https://velmora.fr',
+  webmail: 'https://webmail.velmora.fr',
+  instagramProfile: 'https://www.instagram.com/{handle}/',
+  instagramImageHosts: Object.freeze(['cdninstagram.com', 'fbcdn.net']) as unknown as string[],
+});
+
+type Env = Record<string, string | undefined>;
+
+/** An address without its trailing slashes, so that routes and pages can be appended. */
+const base = (value: string) => value.trim().replace(/\/+$/, '');
+
+const given = (env: Env, name: string): string | undefined => {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+};
+
+export function readConfig(env: Env): AppConfig {
+  const publicSite = base(given(env, 'VELMORA_PUBLIC_SITE') ?? BUILT_IN.publicSite);
+  const hosts = given(env, 'VELMORA_INSTAGRAM_IMAGE_HOSTS');
+  return {
+    builtInServer: base(BUILT_IN.builtInServer),
+    site: base(given(env, 'VELMORA_SITE') ?? BUILT_IN.site),
+    publicSite,
+    webmail: given(env, 'VELMORA_WEBMAIL') ?? BUILT_IN.webmail,
+    instagramProfile: given(env, 'VELMORA_INSTAGRAM_PROFILE') ?? BUILT_IN.instagramProfile,
+    instagramImageHosts: hosts
+      ? hosts.split(',').map((entry) => entry.trim().toLowerCase()).filter(Boolean)
+      : [...BUILT_IN.instagramImageHosts],
+  };
+}
+
+/**
+ * Whether an address is one of the listed image hosts: `https:` on a listed domain or one of its
+ * sub-domains, or exactly a listed origin.
+ */
+export function isImageHost(address: string, hosts: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  const host = url.hostname.toLowerCase();
+  return hosts.some((entry) => {
+    if (entry.includes('://')) {
+      try {
+        return new URL(entry).origin === url.origin;
+      } catch {
+        return false;
+      }
+    }
+    return url.protocol === 'https:' && (host === entry || host.endsWith(`.${entry}`));
+  });
+}

@@ -1,0 +1,74 @@
+// The load state, the centre of the interface: the catalog and the account
+// from the server, what this computer holds of each product, and the
+// settings in use. Always fresh: nothing is patched, everything is re-read.
+import type { Catalog, InstallState, LoadState, NewsPopup, Product } from '../shared/records';
+import { ApiError, type Api } from './api';
+import type { Store } from './store';
+
+export const PRODUCT_NOT_FOUND = 'Produit introuvable.';
+
+type Awaitable<T> = T | Promise<T>;
+
+/** What the installer tells of the products on this computer, by product id. */
+export type InstallStatus = (products: Product[]) => Awaitable<Record<string, InstallState>>;
+
+export type ProductById = (id: unknown) => Promise<Product>;
+
+/** A product of a fresh catalog, by its id exactly (a number). */
+export function createProductLookup(api: Pick<Api, 'request'>): ProductById {
+  return async (id) => {
+    const catalog = await api.request<Catalog>('GET', '/api/catalog');
+    const product = (catalog?.products ?? []).find((candidate) => candidate.id === id);
+    if (!product) throw new Error(PRODUCT_NOT_FOUND);
+    return product;
+  };
+}
+
+export interface LoadDeps {
+  api: Pick<Api, 'request'>;
+  store: Pick<Store, 'token' | 'setToken' | 'serverUrl' | 'vst3Dir'>;
+  appVersion: string;
+  /** The installer's status, read at each load (it arrives after start-up is written). */
+  installStatus: () => InstallStatus | undefined;
+}
+
+export function createLoad(deps: LoadDeps): () => Promise<LoadState> {
+  const { api, store } = deps;
+
+  const popupOf = async (): Promise<NewsPopup | null> => {
+    try {
+      const site = await api.request<{ popup?: NewsPopup | null }>('GET', '/api/site');
+      return site?.popup ?? null;
+    } catch {
+      // The news window is optional: the application opens without it.
+      return null;
+    }
+  };
+
+  return async () => {
+    const catalog = await api.request<Catalog>('GET', '/api/catalog');
+    const token = store.token();
+    let me: LoadState['me'] = null;
+    if (token) {
+      try {
+        me = await api.request('GET', '/api/me');
+      } catch (error) {
+        if (!(error instanceof ApiError && error.status === 401)) throw error;
+        // The token is no longer valid: signed out, silently. A sign-in that
+        // happened meanwhile stored another token, which stays.
+        if (store.token() === token) store.setToken('');
+        me = null;
+      }
+    }
+    const status = deps.installStatus();
+    const installs = status ? await status(Array.isArray(catalog?.products) ? catalog.products : []) : {};
+    const popup = await popupOf();
+    return {
+      catalog,
+      me,
+      popup,
+      installs,
+      settings: { serverUrl: store.serverUrl(), vst3Dir: store.vst3Dir(), appVersion: deps.appVersion },
+    };
+  };
+}

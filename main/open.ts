@@ -1,0 +1,48 @@
+// Addresses opened in the system browser or mail program: only the site's
+// own pages, a reply to a given address, and the webmail. An address coming
+// from a page is never opened as it is.
+import { shell } from 'electron';
+import type { AppConfig } from './config';
+
+export const SITE_PAGES: readonly string[] = Object.freeze([
+  '',
+  'boutique.html',
+  'compte.html',
+  'support.html',
+  'outils.html',
+  'compte.html#parrainage',
+]);
+
+export const INVALID_EMAIL = 'Adresse e-mail invalide.';
+export const SUBJECT_LENGTH = 120;
+
+const EMAIL = /^[^\s@<>"'?&]+@[^\s@<>"'?&]*\.[^\s@<>"'?&]*$/;
+
+/** The public page to open: one of the site's pages, the home page for anything else. */
+export function siteAddress(publicSite: string, page: unknown): string {
+  const known = typeof page === 'string' && SITE_PAGES.includes(page) ? page : '';
+  return `${publicSite.replace(/\/+$/, '')}/${known}`;
+}
+
+/** A reply to `email`: "Re: " and the subject's first 120 characters. */
+export function mailAddress(email: unknown, subject: unknown): string {
+  if (typeof email !== 'string' || !EMAIL.test(email)) throw new Error(INVALID_EMAIL);
+  const text = subject === undefined || subject === null ? '' : String(subject);
+  // By code points, so that a character outside the basic plane is never cut in half.
+  const cut = Array.from(text).slice(0, SUBJECT_LENGTH).join('');
+  return `mailto:${email}?subject=${encodeURIComponent(`Re: ${cut}`)}`;
+}
+
+export function openChannels(config: Pick<AppConfig, 'publicSite' | 'webmail'>) {
+  return {
+    'open:site': async (page: unknown) => {
+      await shell.openExternal(siteAddress(config.publicSite, page));
+    },
+    'open:mail': async (email: unknown, subject: unknown) => {
+      await shell.openExternal(mailAddress(email, subject));
+    },
+    'open:webmail': async () => {
+      await shell.openExternal(config.webmail);
+    },
+  };
+}

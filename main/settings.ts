@@ -1,0 +1,132 @@
+// The settings the interface changes through the main process: the server
+// address, the plugin folder, the background picture and opening at login.
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { app, dialog, nativeImage, type BrowserWindow, type OpenDialogOptions } from 'electron';
+import { plainGet } from './api';
+import type { Store } from './store';
+
+export const BACKGROUND_FILE = 'fond.jpg';
+export const BACKGROUND_WIDTH = 2560;
+export const BACKGROUND_QUALITY = 88;
+export const HEALTH_TIMEOUT_MS = 15_000;
+
+export const BAD_SCHEME = "L'adresse doit commencer par http:// ou https://";
+export const UNREADABLE_PICTURE = 'Image illisible : choisissez un PNG ou un JPEG.';
+export const LOGIN_NEEDS_INSTALL = 'Seule l’application installée peut s’ouvrir au démarrage de Windows.';
+export const noServerAt = (origin: string) => `Aucun serveur VELMORA KESTRA à l'adresse ${origin}.`;
+
+export interface SettingsDeps {
+  store: Pick<Store, 'serverUrl' | 'setServerUrl' | 'setToken' | 'vst3Dir' | 'setVst3Dir' | 'DEFAULT_VST3_DIR' | 'prefs' | 'setPref'>;
+  dataDir: string;
+  mainWindow: () => BrowserWindow | null;
+  /** The server changed: pictures of the former one are forgotten. */
+  serverChanged: () => void;
+  get?: typeof plainGet;
+  healthTimeoutMs?: number;
+}
+
+/** The origin of an address, or the address itself when it has none to compare. */
+const originOf = (address: string) => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return address;
+  }
+};
+
+async function openDialog(window: BrowserWindow | null, options: OpenDialogOptions) {
+  return window && !window.isDestroyed() ? dialog.showOpenDialog(window, options) : dialog.showOpenDialog(options);
+}
+
+/** Writes a file whole or not at all: beside it first, then over it. */
+function replaceFile(file: string, bytes: Buffer): void {
+  const temporary = `${file}.${randomBytes(4).toString('hex')}.tmp`;
+  mkdirSync(dirname(file), { recursive: true });
+  try {
+    writeFileSync(temporary, bytes);
+    renameSync(temporary, file);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+export function settingsChannels(deps: SettingsDeps) {
+  const { store } = deps;
+  const get = deps.get ?? plainGet;
+  const backgroundFile = join(deps.dataDir, BACKGROUND_FILE);
+
+  const currentBackground = (): string | null => {
+    if (store.prefs().background !== true || !existsSync(backgroundFile)) return null;
+    try {
+      return `data:image/jpeg;base64,${readFileSync(backgroundFile).toString('base64')}`;
+    } catch {
+      return null;
+    }
+  };
+
+  return {
+    'settings:server': async (address: unknown) => {
+      const url = new URL(String(address ?? '').trim());
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(BAD_SCHEME);
+      const origin = url.origin;
+      let healthy = false;
+      try {
+        const reply = await get(`${origin}/api/health`, { timeout: deps.healthTimeoutMs ?? HEALTH_TIMEOUT_MS });
+        healthy = reply.status >= 200 && reply.status <= 299;
+      } catch {
+        healthy = false;
+      }
+      if (!healthy) throw new Error(noServerAt(origin));
+      if (origin === originOf(store.serverUrl())) return;
+      store.setServerUrl(origin);
+      // The account belongs to the former server: sign in again on this one.
+      store.setToken('');
+      deps.serverChanged();
+    },
+
+    'settings:vst3Dir': async (reset?: unknown) => {
+      if (reset) {
+        store.setVst3Dir(store.DEFAULT_VST3_DIR);
+        return;
+      }
+      const answer = await openDialog(deps.mainWindow(), {
+        properties: ['openDirectory', 'createDirectory'],
+        defaultPath: store.vst3Dir(),
+      });
+      const folder = answer.filePaths?.[0];
+      if (!answer.canceled && folder) store.setVst3Dir(folder);
+    },
+
+    'settings:background': async (action?: unknown) => {
+      if (action === 'remove') {
+        rmSync(backgroundFile, { force: true });
+        store.setPref('background', null);
+        return null;
+      }
+      if (action !== 'pick') return currentBackground();
+      const answer = await openDialog(deps.mainWindow(), {
+        properties: ['openFile'],
+        filters: [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg'] }],
+      });
+      const path = answer.filePaths?.[0];
+      if (answer.canceled || !path) return currentBackground();
+      let picture = nativeImage.createFromPath(path);
+      if (picture.isEmpty()) throw new Error(UNREADABLE_PICTURE);
+      if (picture.getSize().width > BACKGROUND_WIDTH) picture = picture.resize({ width: BACKGROUND_WIDTH, quality: 'best' });
+      replaceFile(backgroundFile, picture.toJPEG(BACKGROUND_QUALITY));
+      store.setPref('background', true);
+      return currentBackground();
+    },
+
+    'settings:login': async (on?: unknown) => {
+      if (typeof on === 'boolean') {
+        if (!app.isPackaged) throw new Error(LOGIN_NEEDS_INSTALL);
+        app.setLoginItemSettings({ openAtLogin: on });
+      }
+      return app.getLoginItemSettings().openAtLogin;
+    },
+  };
+}

@@ -1,0 +1,88 @@
+// Tests' small HTTP server on loopback: answers by method and path from a
+// table the test fills, and remembers every request it received.
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface Received {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  /** The body parsed as JSON, when it is. */
+  json: unknown;
+}
+
+export interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  /** A Buffer or text is sent as it is; anything else as JSON. */
+  body?: unknown;
+}
+
+export type Answer = Reply | ((request: Received) => Reply | Promise<Reply>);
+
+export interface TestServer {
+  url: string;
+  requests: Received[];
+  /** Requests for one path (any method), oldest first. */
+  to(path: string): Received[];
+  /** Sets the answer of `METHOD /path`. */
+  on(route: string, answer: Answer): void;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(routes: Record<string, Answer> = {}): Promise<TestServer> {
+  const table = new Map(Object.entries(routes));
+  const requests: Received[] = [];
+  const server = createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    let json: unknown;
+    try {
+      json = body.length ? JSON.parse(body.toString('utf8')) : undefined;
+    } catch {
+      json = undefined;
+    }
+    const received: Received = { method: req.method ?? 'GET', path, headers: req.headers, body, json };
+    requests.push(received);
+    const answer = table.get(`${received.method} ${path}`);
+    let reply: Reply;
+    try {
+      reply = !answer ? { status: 404, body: { error: 'Route inconnue.' } } : typeof answer === 'function' ? await answer(received) : answer;
+    } catch (error) {
+      reply = { status: 500, body: { error: String(error) } };
+    }
+    const raw = Buffer.isBuffer(reply.body) || typeof reply.body === 'string';
+    const bytes = reply.body === undefined ? Buffer.alloc(0) : raw ? Buffer.from(reply.body as string) : Buffer.from(JSON.stringify(reply.body));
+    res.writeHead(reply.status ?? 200, {
+      ...(raw || reply.body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...reply.headers,
+      'Content-Length': String(bytes.length),
+    });
+    res.end(bytes);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    to: (path) => requests.filter((request) => request.path === path),
+    on: (route, answer) => void table.set(route, answer),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** An address on loopback where nothing listens. */
+export async function deadAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
