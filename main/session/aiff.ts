@@ -4,6 +4,7 @@
 import { closeSync, constants as fsConstants, fstatSync, openSync, readSync } from 'node:fs';
 import { constants as bufferConstants } from 'node:buffer';
 import { extended } from './extended';
+import { allocate } from './simd24';
 import { latin1, readAt, ShortRead, slice, u16be, u32be } from './reader';
 import { flipTopBits, reverseSamples } from './swap';
 
@@ -80,8 +81,10 @@ export function aiffToWav(path: string): Buffer {
       throw new Error('AIFF trop long pour être écouté ici : exporte-le en WAV.');
     }
     // One block for header and samples; the samples are read straight into it
-    // and reordered piece by piece while still in the processor's cache.
-    const wav = Buffer.allocUnsafeSlow(44 + length);
+    // and reordered piece by piece while still in the processor's cache. The
+    // block starts 4 bytes into its memory so that the samples, after the
+    // 44-byte header, lie on an 8-byte boundary.
+    const wav = allocate(44 + length, 4);
     const piece = width <= 8 ? PIECE : width * 4 * Math.max(1, Math.floor(PIECE / (width * 4)));
     let done = 0;
     while (done < length) {

@@ -1,8 +1,8 @@
 // In-place byte reordering of sample data: big-endian samples to
-// little-endian, and signed 8-bit to unsigned 8-bit. The ranges handed in
-// start on a 4-byte boundary of their buffer's memory so that word views can
-// be used for the common sample sizes.
+// little-endian, and signed 8-bit to unsigned 8-bit. Ranges that start on an
+// 8- or 4-byte boundary of their memory are worked a word at a time.
 import { endianness } from 'node:os';
+import { reverse24Simd } from './simd24';
 
 const LITTLE_HOST = endianness() === 'LE';
 
@@ -27,27 +27,60 @@ export function reverseSamples(buffer: Buffer, from: number, to: number, size: n
   }
 }
 
-/** Swaps the first and third byte of each 3-byte sample, four samples (three words) at a time. */
-function reverse24(buffer: Buffer, from: number, end: number): void {
+/**
+ * Swaps the first and third byte of each 3-byte sample: sixteen at a time in
+ * memory made by `allocate`, else eight samples (three 64-bit words) at a time
+ * when the range is 8-byte aligned, or four (three 32-bit words), the rest
+ * byte by byte.
+ */
+function reverse24(buffer: Buffer, start: number, end: number): void {
+  const from = reverse24Simd(buffer, start, end);
   let at = from;
   const absolute = buffer.byteOffset + from;
-  if (LITTLE_HOST && absolute % 4 === 0) {
+  if (LITTLE_HOST && absolute % 8 === 0) {
+    const groups = Math.floor((end - from) / 24);
+    reverse24By64(new BigUint64Array(buffer.buffer, absolute, groups * 3));
+    at = from + groups * 24;
+  } else if (LITTLE_HOST && absolute % 4 === 0) {
     const groups = Math.floor((end - from) / 12);
-    const words = new Uint32Array(buffer.buffer, absolute, groups * 3);
-    for (let w = 0; w < words.length; w += 3) {
-      const w0 = words[w]!;
-      const w1 = words[w + 1]!;
-      const w2 = words[w + 2]!;
-      words[w] = ((w0 >>> 16) & 0xff) | (w0 & 0xff00) | ((w0 & 0xff) << 16) | (((w1 >>> 8) & 0xff) << 24);
-      words[w + 1] = (w1 & 0xff) | ((w0 >>> 24) << 8) | ((w2 & 0xff) << 16) | (w1 & 0xff000000);
-      words[w + 2] = ((w1 >>> 16) & 0xff) | ((w2 >>> 24) << 8) | (w2 & 0x00ff0000) | (((w2 >>> 8) & 0xff) << 24);
-    }
+    reverse24By32(new Uint32Array(buffer.buffer, absolute, groups * 3));
     at = from + groups * 12;
   }
   for (; at + 3 <= end; at += 3) {
     const t = buffer[at]!;
     buffer[at] = buffer[at + 2]!;
     buffer[at + 2] = t;
+  }
+}
+
+// Byte k of a little-endian word holds bits 8k to 8k + 7. Output byte p of a
+// group takes input byte p + 2, p or p − 2 for p % 3 = 0, 1 or 2.
+function reverse24By64(words: BigUint64Array): void {
+  for (let w = 0; w < words.length; w += 3) {
+    const w0 = words[w]!;
+    const w1 = words[w + 1]!;
+    const w2 = words[w + 2]!;
+    words[w] =
+      ((w0 >> 16n) & 0x00000000ff0000ffn) | (w0 & 0xff0000ff0000ff00n) | ((w0 << 16n) & 0x0000ff0000ff0000n) | ((w1 & 0xffn) << 48n);
+    words[w + 1] =
+      ((w0 >> 48n) & 0xffn) |
+      ((w1 >> 16n) & 0x000000ff0000ff00n) |
+      (w1 & 0x0000ff0000ff0000n) |
+      ((w1 << 16n) & 0x00ff0000ff000000n) |
+      ((w2 & 0xff00n) << 48n);
+    words[w + 2] =
+      (w2 & 0x00ff0000ff0000ffn) | ((w1 >> 48n) & 0xff00n) | ((w2 >> 16n) & 0x0000ff0000ff0000n) | ((w2 << 16n) & 0xff0000ff00000000n);
+  }
+}
+
+function reverse24By32(words: Uint32Array): void {
+  for (let w = 0; w < words.length; w += 3) {
+    const w0 = words[w]!;
+    const w1 = words[w + 1]!;
+    const w2 = words[w + 2]!;
+    words[w] = ((w0 >>> 16) & 0xff) | (w0 & 0xff00) | ((w0 & 0xff) << 16) | (((w1 >>> 8) & 0xff) << 24);
+    words[w + 1] = (w1 & 0xff) | ((w0 >>> 24) << 8) | ((w2 & 0xff) << 16) | (w1 & 0xff000000);
+    words[w + 2] = ((w1 >>> 16) & 0xff) | ((w2 >>> 24) << 8) | (w2 & 0x00ff0000) | (((w2 >>> 8) & 0xff) << 24);
   }
 }
 

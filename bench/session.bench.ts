@@ -1,0 +1,130 @@
+// Session builder: header-only probing of a 1 GiB and a 1 MiB WAV (both
+// should take the same, well under a millisecond), and AIFF-to-WAV conversion
+// of a 256 MiB 24-bit AIFF against reading the same file whole into memory,
+// with the conversion's peak memory growth.
+import { closeSync, ftruncateSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { aiffToWav } from '../main/session/aiff';
+import { probe } from '../main/session/probe';
+import { extendedBytes } from '../main/session/testing/audio-fixtures';
+
+const MiB = 1024 * 1024;
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+const dir = mkdtempSync(join(tmpdir(), 'kestra-bench-session-'));
+
+function wavHeader(dataLength: number): Buffer {
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0, 'latin1');
+  h.writeUInt32LE(36 + dataLength, 4);
+  h.write('WAVEfmt ', 8, 'latin1');
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(1, 20);
+  h.writeUInt16LE(2, 22);
+  h.writeUInt32LE(48000, 24);
+  h.writeUInt32LE(48000 * 6, 28);
+  h.writeUInt16LE(6, 32);
+  h.writeUInt16LE(24, 34);
+  h.write('data', 36, 'latin1');
+  h.writeUInt32LE(dataLength, 40);
+  return h;
+}
+
+function makeWav(path: string, size: number, sparse: boolean): void {
+  const fd = openSync(path, 'w');
+  try {
+    writeSync(fd, wavHeader(size - 44), 0, 44, 0);
+    if (sparse) ftruncateSync(fd, size);
+    else writeSync(fd, Buffer.alloc(size - 44, 1), 0, size - 44, 44);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function makeAiff(path: string, dataBytes: number): void {
+  const channels = 2;
+  const frames = dataBytes / (channels * 3);
+  const comm = Buffer.alloc(8 + 18);
+  comm.write('COMM', 0, 'latin1');
+  comm.writeUInt32BE(18, 4);
+  comm.writeUInt16BE(channels, 8);
+  comm.writeUInt32BE(frames, 10);
+  comm.writeUInt16BE(24, 14);
+  extendedBytes(48000).copy(comm, 16);
+  const ssnd = Buffer.alloc(16);
+  ssnd.write('SSND', 0, 'latin1');
+  ssnd.writeUInt32BE(8 + dataBytes, 4);
+  const form = Buffer.alloc(12);
+  form.write('FORM', 0, 'latin1');
+  form.writeUInt32BE(4 + comm.length + ssnd.length + dataBytes, 4);
+  form.write('AIFF', 8, 'latin1');
+  const fd = openSync(path, 'w');
+  try {
+    writeSync(fd, Buffer.concat([form, comm, ssnd]));
+    const piece = Buffer.alloc(16 * MiB);
+    for (let i = 0; i < piece.length; i++) piece[i] = (i * 31 + 7) & 0xff;
+    for (let done = 0; done < dataBytes; done += piece.length) writeSync(fd, piece, 0, Math.min(piece.length, dataBytes - done));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function probeMicros(path: string, runs: number): number {
+  for (let i = 0; i < 200; i++) probe(path);
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < runs; i++) if (!probe(path)) throw new Error(`probe failed on ${path}`);
+  return Number(process.hrtime.bigint() - start) / 1000 / runs;
+}
+
+function medianMs(fn: () => void, runs: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    gc();
+    const start = process.hrtime.bigint();
+    fn();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+try {
+  const big = join(dir, 'big.wav');
+  const small = join(dir, 'small.wav');
+  makeWav(big, 1024 * MiB, true);
+  makeWav(small, MiB, false);
+  const bigUs = probeMicros(big, 5000);
+  const smallUs = probeMicros(small, 5000);
+  console.log(`probe 1 GiB WAV (sparse)   ${bigUs.toFixed(1).padStart(7)} µs per file`);
+  console.log(`probe 1 MiB WAV            ${smallUs.toFixed(1).padStart(7)} µs per file   (ratio ${(bigUs / smallUs).toFixed(2)})`);
+
+  const size = 256 * MiB;
+  const aif = join(dir, 'big.aif');
+  makeAiff(aif, size);
+  readFileSync(aif); // into the page cache, so both sides read from memory
+  gc();
+
+  // Peak memory of one conversion, measured before anything else big was allocated.
+  const rssBefore = process.memoryUsage().rss;
+  const peakBefore = process.resourceUsage().maxRSS * 1024;
+  let wav: Buffer | undefined = aiffToWav(aif);
+  const peakAfter = process.resourceUsage().maxRSS * 1024;
+  // the high-water mark moves only past its earlier value: growth is measured from the resident size before
+  const growth = peakAfter > peakBefore ? peakAfter - rssBefore : NaN;
+  const resultMiB = wav.length / MiB;
+  wav = undefined;
+  gc();
+
+  const convertMs = medianMs(() => void aiffToWav(aif), 5);
+  const readMs = medianMs(() => void readFileSync(aif), 5);
+  const mb = size / MiB;
+  console.log(`read 256 MiB AIFF whole    ${readMs.toFixed(1).padStart(7)} ms   ${(mb / (readMs / 1000)).toFixed(0).padStart(6)} MiB/s   (baseline)`);
+  console.log(
+    `aiffToWav 256 MiB 24-bit   ${convertMs.toFixed(1).padStart(7)} ms   ${(mb / (convertMs / 1000)).toFixed(0).padStart(6)} MiB/s   (${((readMs / convertMs) * 100).toFixed(0)} % of the read; target ≥ 50 %)`,
+  );
+  console.log(
+    `aiffToWav peak memory growth ${Number.isNaN(growth) ? `≤ ${((peakBefore - rssBefore) / MiB).toFixed(0)}` : (growth / MiB).toFixed(0)} MiB (result ${resultMiB.toFixed(0)} MiB; limit source + result = ${(mb + resultMiB).toFixed(0)} MiB)`,
+  );
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
