@@ -2,7 +2,7 @@
 // should take the same, well under a millisecond), and AIFF-to-WAV conversion
 // of a 256 MiB 24-bit AIFF against reading the same file whole into memory,
 // with the conversion's peak memory growth.
-import { closeSync, ftruncateSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, ftruncateSync, mkdtempSync, openSync, readFileSync, readSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { aiffToWav } from '../main/session/aiff';
@@ -101,7 +101,11 @@ try {
   const size = 256 * MiB;
   const aif = join(dir, 'big.aif');
   makeAiff(aif, size);
-  readFileSync(aif); // into the page cache, so both sides read from memory
+  // into the page cache, so that both sides read from memory, without raising the memory high-water mark
+  const fd = openSync(aif, 'r');
+  const chunk = Buffer.alloc(4 * MiB);
+  while (readSync(fd, chunk, 0, chunk.length, null) > 0);
+  closeSync(fd);
   gc();
 
   // Peak memory of one conversion, measured before anything else big was allocated.

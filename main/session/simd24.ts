@@ -55,12 +55,20 @@ function moduleBytes(): Uint8Array {
   ]);
 }
 
-let compiled: WebAssembly.Module | null | undefined;
+/** The part of the WebAssembly interface used here (absent from the type definitions of this runtime). */
+interface Wasm {
+  Module: new (bytes: Uint8Array) => object;
+  Memory: new (descriptor: { initial: number }) => { buffer: ArrayBuffer };
+  Instance: new (module: object, imports: object) => { exports: Record<string, unknown> };
+}
+const wasmApi = (globalThis as unknown as { WebAssembly?: Wasm }).WebAssembly;
 
-function module(): WebAssembly.Module | null {
+let compiled: object | null | undefined;
+
+function module(): object | null {
   if (compiled === undefined) {
     try {
-      compiled = new WebAssembly.Module(moduleBytes());
+      compiled = wasmApi ? new wasmApi.Module(moduleBytes()) : null;
     } catch {
       compiled = null;
     }
@@ -80,10 +88,10 @@ const MAX_PAGES = 65536;
 export function allocate(length: number, offset = 0): Buffer {
   const pages = Math.max(1, Math.ceil((offset + length) / PAGE));
   const wasm = module();
-  if (wasm && pages <= MAX_PAGES) {
+  if (wasmApi && wasm && pages <= MAX_PAGES) {
     try {
-      const mem = new WebAssembly.Memory({ initial: pages });
-      const instance = new WebAssembly.Instance(wasm, { m: { mem } });
+      const mem = new wasmApi.Memory({ initial: pages });
+      const instance = new wasmApi.Instance(wasm, { m: { mem } });
       routines.set(mem.buffer, instance.exports.rev24 as Reverse);
       return Buffer.from(mem.buffer, offset, length);
     } catch {
