@@ -1,5 +1,4 @@
 // Parsers of outside files and answers must survive random and truncated input.
-import './testing/iterator-helpers';
 import * as fc from 'fast-check';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,4 +1,3 @@
-import './testing/iterator-helpers';
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { allocate, reverse24Simd } from './simd24';
