@@ -1,9 +1,10 @@
 // Tests' start of the whole application in the stand-in: a fresh data folder
 // (or a given one, for restarts), the main window and its page.
 import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { app } from 'electron';
 import { standin, type TestPage } from '../standin/testing';
 import type { StandinWebContents } from '../standin/web-contents';
@@ -48,6 +49,13 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const dir = options.dir ?? testFolder();
   const data = join(dir, 'data');
   mkdirSync(join(dir, 'tmp'), { recursive: true });
+  // The built interface folder holds the logo that the window and the tray use.
+  const logo = join(dirname(fileURLToPath(import.meta.url)), '..', 'renderer', 'assets', 'logo.png');
+  const assets = join(dir, 'app', 'renderer', 'assets');
+  if (existsSync(logo) && !existsSync(join(assets, 'logo.png'))) {
+    mkdirSync(assets, { recursive: true });
+    copyFileSync(logo, join(assets, 'logo.png'));
+  }
   app.setPath('userData', data);
   const ctx = await startApp(
     {

@@ -1,0 +1,173 @@
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { EventEmitter } from 'node:events';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { app } from 'electron';
+import { CALL_CHANNELS } from '../shared/channels';
+import { standin } from '../standin/testing';
+import { ownChannels, unansweredChannels } from './channels';
+import { startApp } from './startup';
+import { loaded, removeTestFolders, startTestApp, testFolder } from './test-app';
+
+afterEach(() => standin.reset());
+afterAll(removeTestFolders);
+
+describe('single instance', () => {
+  it('a second instance exits at once with code 0 and opens nothing', async () => {
+    standin.reset();
+    standin.app.lockMode = 'held';
+    const dir = testFolder();
+    app.setPath('userData', join(dir, 'data'));
+    const ctx = await startApp({
+      platform: 'win32',
+      env: {},
+      argv: [],
+      mainDir: join(dir, 'app', 'main'),
+      home: dir,
+      tmpDir: dir,
+      processEvents: new EventEmitter(),
+    });
+    expect(ctx).toBeNull();
+    expect(standin.app.exitCode).toBe(0);
+    expect(standin.windows()).toEqual([]);
+    expect(standin.ipcMain.channels()).toEqual([]);
+  });
+
+  it('the first instance brings its window forward and hears the command line', async () => {
+    const secondInstance = vi.fn();
+    const { ctx, contents } = await startTestApp({ hooks: { secondInstance } });
+    await loaded(contents);
+    const window = ctx.mainWindow()!;
+    window.minimize();
+    window.hide();
+    standin.app.emit('second-instance', {}, ['kestra', 'velmora://hm/ABC'], '/home');
+    expect(window.isVisible()).toBe(true);
+    expect(window.isFocused()).toBe(true);
+    expect(secondInstance).toHaveBeenCalledWith(['kestra', 'velmora://hm/ABC'], '/home');
+  });
+});
+
+describe('start-up', () => {
+  it('registers the spine’s request channels from the channel table, and the bridge’s other channels', async () => {
+    const { ctx } = await startTestApp();
+    const registered = standin.ipcMain.channels();
+    const own = Object.keys(ownChannels(ctx));
+    expect(own.sort()).toEqual([
+      'api', 'auth:login', 'auth:logout', 'auth:password', 'auth:register', 'clipboard', 'demo', 'load', 'me:avatar',
+      'me:instagramAvatar', 'media', 'open:mail', 'open:site', 'open:webmail', 'settings:background', 'settings:login',
+      'settings:server', 'settings:vst3Dir',
+    ]);
+    for (const channel of [...own, 'prefs:set', 'update:state']) expect(registered).toContain(channel);
+    expect(registered.every((channel) => (CALL_CHANNELS as string[]).includes(channel) || ['prefs:set', 'update:state'].includes(channel))).toBe(true);
+    // What other features answer.
+    expect(unansweredChannels(ownChannels(ctx)).filter((c) => !/^(tool|accounts|clips|admin|plugin):/.test(c))).toEqual(['checkout', 'theme:accent']);
+  });
+
+  it('registers the channels of the features it is given, through the same envelope', async () => {
+    const { invoke } = await startTestApp({
+      features: { channels: () => ({ 'plugin:open': (id: unknown) => `ouvert ${id}` }) },
+    });
+    expect(await invoke('plugin:open', 3)).toEqual({ ok: true, data: 'ouvert 3' });
+    expect(await standin.asPage(standin.strangerContents()).invoke('plugin:open', 3)).toMatchObject({ ok: false, status: null });
+  });
+
+  it('logs failures nobody handled, and goes on', async () => {
+    standin.reset();
+    const dir = testFolder();
+    app.setPath('userData', join(dir, 'data'));
+    const events = new EventEmitter();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await startApp({ platform: 'win32', env: {}, argv: [], mainDir: join(dir, 'main'), home: dir, tmpDir: dir, processEvents: events });
+      events.emit('uncaughtException', new Error('perdu'));
+      events.emit('unhandledRejection', 'refusé');
+    } finally {
+      error.mockRestore();
+    }
+    const lines = readFileSync(join(dir, 'data', 'erreurs.log'), 'utf8').trimEnd().split('\n');
+    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z uncaughtException Error: perdu/);
+    expect(lines.at(-1)).toMatch(/^\S+Z unhandledRejection refusé$/);
+  });
+
+  it('answers the update state and passes the install request, to the main window’s page only', async () => {
+    const install = vi.fn();
+    const { page } = await startTestApp({ hooks: { updater: { state: () => '1.2.0', install } } });
+    const stranger = standin.asPage(standin.strangerContents());
+    expect(await page.invoke('update:state')).toBe('1.2.0');
+    expect(await stranger.invoke('update:state')).toBeNull();
+    stranger.send('update:install');
+    expect(install).not.toHaveBeenCalled();
+    page.send('update:install');
+    expect(install).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers no update while the self-update is not there', async () => {
+    const { page } = await startTestApp();
+    expect(await page.invoke('update:state')).toBeNull();
+    page.send('update:install');
+  });
+
+  it.each([
+    [true, ['velmora']],
+    [false, []],
+  ])('registers the velmora scheme only in an installed build (installed: %s)', async (packaged, expected) => {
+    standin.reset();
+    standin.app.isPackaged = packaged;
+    const dir = testFolder();
+    app.setPath('userData', join(dir, 'data'));
+    await startApp({ platform: 'win32', env: {}, argv: [], mainDir: join(dir, 'main'), home: dir, tmpDir: dir, processEvents: new EventEmitter() });
+    expect([...standin.app.protocols]).toEqual(expected);
+  });
+
+  it('goes on without the protected-media component', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { ctx } = await startTestApp({ features: { protectedMedia: () => Promise.reject(new Error('absent')) } });
+      expect(ctx.mainWindow()).not.toBeNull();
+      expect(error.mock.calls.some((call) => call[0] === 'Lecteur protégé :')).toBe(true);
+    } finally {
+      error.mockRestore();
+    }
+  });
+});
+
+describe('macOS', () => {
+  it('shows the window again from the Dock and creates the plugin folder', async () => {
+    const { ctx, contents } = await startTestApp({ platform: 'darwin' });
+    await loaded(contents);
+    ctx.mainWindow()!.close();
+    standin.app.emit('activate');
+    expect(ctx.mainWindow()!.isVisible()).toBe(true);
+    await vi.waitFor(() => expect(existsSync(ctx.store.vst3Dir())).toBe(true));
+  });
+
+  it('repairs the installed plugins once per version', async () => {
+    const macRepair = vi.fn(async () => {});
+    const first = await startTestApp({ platform: 'darwin', features: { macRepair } });
+    await vi.waitFor(() => expect(first.ctx.store.macRepaired()).toBe(first.ctx.appVersion));
+    await startTestApp({ platform: 'darwin', dir: first.dir, features: { macRepair } });
+    expect(macRepair).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries the repair again at the next start when it failed', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const macRepair = vi.fn(async () => {
+        throw new Error('codesign');
+      });
+      const first = await startTestApp({ platform: 'darwin', features: { macRepair } });
+      await vi.waitFor(() => expect(error.mock.calls.some((call) => call[0] === 'Remise en état des plugins :')).toBe(true));
+      expect(first.ctx.store.macRepaired()).toBe('');
+      await startTestApp({ platform: 'darwin', dir: first.dir, features: { macRepair } });
+      expect(macRepair).toHaveBeenCalledTimes(2);
+    } finally {
+      error.mockRestore();
+    }
+  });
+
+  it('on Windows runs no repair', async () => {
+    const macRepair = vi.fn(async () => {});
+    await startTestApp({ platform: 'win32', features: { macRepair } });
+    expect(macRepair).not.toHaveBeenCalled();
+  });
+});
