@@ -53,6 +53,9 @@ export async function setUp(platform: Platform) {
       decryptString: () => '',
     },
   });
+  // The store joins the default plugin folder with the target system's
+  // separators; on this host the Windows branch gets a real folder instead.
+  if (platform === 'win32') store.setVst3Dir(join(root, 'Common Files', 'VST3'));
   const system = createFakeSystem(platform);
   const server = await startFilesServer(platform);
   const shell = fakeShell();
