@@ -37,18 +37,23 @@ export function subscriptionCovers(sub: Subscription | undefined, product: Produ
   return isMakersPaid(product);
 }
 
-/** Whether the product is the account's for good (free ones are everybody's). */
+/** Whether the product was added to the account for good (bought, obtained free, offered). */
 export function ownsOutright(account: AccountRow | undefined, product: ProductRow): boolean {
-  return product.priceCents === 0 || Boolean(account?.owned.has(product.id));
+  return Boolean(account?.owned.has(product.id));
 }
 
-/** Whether the account may download and use the product. */
+/** Whether the product is in the account's collection, however it got there. */
 export function hasAccess(state: DevState, account: AccountRow | undefined, product: ProductRow): boolean {
-  if (ownsOutright(account, product)) return true;
   if (!account) return false;
+  if (ownsOutright(account, product)) return true;
   const role = String(account.user.role);
   if (isStaff(role)) return true;
   if (role !== 'velmora' && role === creatorOf(product)) return true;
   if (account.rentals.some((rental) => rental.productId === product.id)) return true;
   return subscriptionCovers(currentSubscription(state, account), product);
+}
+
+/** Free products download for anyone; others for the accounts whose collection holds them. */
+export function mayDownload(state: DevState, account: AccountRow | undefined, product: ProductRow): boolean {
+  return product.priceCents === 0 || hasAccess(state, account, product);
 }

@@ -42,7 +42,8 @@ export function prepareOrder(state: DevState, account: AccountRow, body: Record<
   switch (kind) {
     case 'product': {
       const item = product(state, body.id);
-      if (hasAccess(state, account, item)) throw new HttpError(409, 'Ce plugin est déjà dans votre collection.');
+      // A subscriber may still buy the plugin for good.
+      if (ownsOutright(account, item)) throw new HttpError(409, 'Ce plugin est déjà dans votre collection.');
       onSale(state, item);
       const quote = quoteProduct(state, account, item, promo);
       return {

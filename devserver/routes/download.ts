@@ -4,7 +4,7 @@
 import { createReadStream } from 'node:fs';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { hasAccess, isStaff } from '../access';
+import { isStaff, mayDownload } from '../access';
 import { HttpError, SENT, type Route } from '../http';
 import type { Fault, VersionRow } from '../state';
 
@@ -55,7 +55,7 @@ export const DOWNLOAD_ROUTES: Route[] = [
       const staff = Boolean(account && isStaff(String(account.user.role)));
       if (!found || (!found.product.published && !staff)) throw new HttpError(404, 'Version introuvable.');
       const { product, version } = found;
-      if (!hasAccess(state, account, product)) {
+      if (!mayDownload(state, account, product)) {
         if (!account) throw new HttpError(401, 'Connectez-vous pour télécharger ce plugin.');
         throw new HttpError(403, "Ce plugin n'est pas dans votre collection.");
       }
