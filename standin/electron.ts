@@ -12,36 +12,13 @@ import { clipboard, dialog, globalShortcut, shell, StandinNotification } from '.
 import { StandinMenu, StandinMenuItem, StandinTray } from './tray';
 import { StandinWebContents } from './web-contents';
 
-export const webContents = {
+const webContents = {
   getAllWebContents: () => StandinWebContents.getAllWebContents(),
   fromId: (id: number) => StandinWebContents.fromId(id),
   getFocusedWebContents: () => StandinWebContents.getFocusedWebContents(),
 };
 
-export {
-  app,
-  StandinBrowserWindow as BrowserWindow,
-  StandinWebContentsView as WebContentsView,
-  StandinView as View,
-  ipcMain,
-  ipcRenderer,
-  contextBridge,
-  nativeImage,
-  NativeImage,
-  safeStorage,
-  screen,
-  session,
-  clipboard,
-  dialog,
-  globalShortcut,
-  shell,
-  StandinNotification as Notification,
-  StandinMenu as Menu,
-  StandinMenuItem as MenuItem,
-  StandinTray as Tray,
-};
-
-export default {
+const electron = {
   app,
   BrowserWindow: StandinBrowserWindow,
   WebContentsView: StandinWebContentsView,
@@ -64,3 +41,30 @@ export default {
   MenuItem: StandinMenuItem,
   Tray: StandinTray,
 };
+
+export const {
+  BrowserWindow,
+  WebContentsView,
+  View,
+  Notification,
+  Menu,
+  MenuItem,
+  Tray,
+} = electron;
+export {
+  app,
+  webContents,
+  ipcMain,
+  ipcRenderer,
+  contextBridge,
+  nativeImage,
+  NativeImage,
+  safeStorage,
+  screen,
+  session,
+  clipboard,
+  dialog,
+  globalShortcut,
+  shell,
+};
+export default electron;
