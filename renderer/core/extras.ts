@@ -1,0 +1,14 @@
+// Screens of other parts of the page that the core calls once they exist.
+
+export interface GiftServices {
+  media(route: string): Promise<string>;
+  open(productId: number): void;
+}
+
+export interface Extras {
+  /** the seasonal gift animation: answers true when it showed itself */
+  showNoel?: (gift: unknown, accountId: number | null, services: GiftServices) => unknown;
+}
+
+/** Filled in by the modules that provide them when they load. */
+export const extras: Extras = {};

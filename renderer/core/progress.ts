@@ -1,0 +1,44 @@
+// Progress of installations, uploads and shares, as the main process reports
+// it: the busy record, the bars and the phase lines on screen follow at once,
+// without a render.
+import type { ProgressEvent } from '../../shared/records';
+import { busyEntry } from './state';
+
+const percentOf = (ratio: number): number => {
+  const value = Number(ratio);
+  if (!Number.isFinite(value)) return 0;
+  return Math.round(Math.min(1, Math.max(0, value)) * 100);
+};
+
+/** The line shown for a phase at a ratio. */
+export function phaseText(phase: string, ratio: number): string {
+  const percent = `${percentOf(ratio)} %`;
+  switch (phase) {
+    case 'install': return 'Installation…';
+    case 'upload': return `Envoi du fichier ${percent}`;
+    case 'demo': return `Création de la démo interactive ${percent} (l'interface du plugin s'ouvre à l'écran, ne la fermez pas)`;
+    case 'clip-prepare': return 'Préparation du lien : le serveur fait la version lue par Discord…';
+    case 'demo-upload': return `Envoi de la démo ${percent}`;
+    default: return `Téléchargement ${percent}`;
+  }
+}
+
+export function applyProgress(event: ProgressEvent): void {
+  if (!event || (typeof event.id !== 'string' && typeof event.id !== 'number')) return;
+  const id = String(event.id);
+  const phase = String(event.phase ?? '');
+  const entry = busyEntry(event.id);
+  if (entry) {
+    entry.phase = phase;
+    entry.ratio = Number(event.ratio) || 0;
+  }
+  const percent = percentOf(event.ratio);
+  for (const bar of document.querySelectorAll<HTMLElement>('[data-progress]')) {
+    if (bar.getAttribute('data-progress') !== id) continue;
+    const fill = Array.from(bar.children).find((child) => child.tagName === 'I') as HTMLElement | undefined;
+    if (fill) fill.style.width = `${percent}%`;
+  }
+  for (const line of document.querySelectorAll<HTMLElement>('[data-phase]')) {
+    if (line.getAttribute('data-phase') === id) line.textContent = phaseText(phase, event.ratio);
+  }
+}

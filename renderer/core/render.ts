@@ -1,0 +1,58 @@
+// Rebuilds the whole page from `state`: offline screen, waiting screen,
+// sign-in, e-mail gate or the shell, under the title bar; the main area keeps
+// its scroll position.
+import { compactSidebar } from '../chrome/compact';
+import { sidebar } from '../chrome/sidebar';
+import { titlebar } from '../chrome/titlebar';
+import { verifyGate } from '../chrome/verify-gate';
+import { h, starKnob, type Child } from '../ui';
+import { authView, offlineView } from '../views/auth';
+import { canSee, isToolRoute } from './access';
+import { call } from './kestra';
+import { mainArea } from './page';
+import { runtime, state } from './state';
+import { VIEWS } from './views';
+
+/** A sign-in screen in its full-window container (unless the view built its own). */
+function authFrame(view: Child): HTMLElement {
+  if (view instanceof HTMLElement && view.classList.contains('auth')) return view;
+  return h('div', { class: 'auth' }, view);
+}
+
+function waiting(): HTMLElement {
+  return h('div', { class: 'wait', role: 'status' },
+    starKnob(0.35),
+    h('div', { class: 'wait-label' }, 'Connexion au serveur…'));
+}
+
+function shell(): HTMLElement {
+  const user = state.data?.me?.user;
+  // A route the account may not see (its role changed, a request from elsewhere) lands on the library.
+  if (!canSee(user, state.route.name)) state.route = { name: 'plugins', id: null };
+  const name = state.route.name;
+  const tool = isToolRoute(name);
+  const compact = tool && !runtime.menuOpen;
+  return h('div', { class: compact ? 'shell compact' : 'shell' },
+    compact && tool ? compactSidebar(name) : sidebar(),
+    h('main', { class: 'main' },
+      h('div', { class: tool ? 'inner tool' : 'inner' }, VIEWS[name]())));
+}
+
+function content(): HTMLElement {
+  if (state.offline) return authFrame(offlineView());
+  if (!state.data) return waiting();
+  const me = state.data.me;
+  if (!me) return authFrame(authView());
+  if (me.user?.emailVerified === false) return authFrame(verifyGate());
+  return shell();
+}
+
+export function render(): void {
+  const root = document.getElementById('app');
+  if (!root) return;
+  const top = mainArea()?.scrollTop ?? 0;
+  root.replaceChildren(titlebar(), content());
+  const main = mainArea();
+  if (main) main.scrollTop = top;
+  if (!root.querySelector('.tool-host')) call('tool:hide').catch(() => {});
+}

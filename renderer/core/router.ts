@@ -1,0 +1,25 @@
+// Changing screens, with the back stack of earlier screens.
+import { render } from './render';
+import { MAX_PAST, runtime, state, type Route, type RouteName } from './state';
+import { mainArea } from './page';
+
+/**
+ * Shows the route. A move to a route of another name pushes the current one on
+ * the back stack (unless `back`); moves between routes of the same name (from
+ * the library to a sheet, from sheet to sheet) push nothing.
+ */
+export function go(name: RouteName, id: number | null = null, back = false): void {
+  if (!back && state.route.name !== name) {
+    runtime.past.push({ ...state.route });
+    while (runtime.past.length > MAX_PAST) runtime.past.shift();
+  }
+  state.route = { name, id: id ?? null };
+  render();
+  const main = mainArea();
+  if (main) main.scrollTop = 0;
+}
+
+/** Takes the last route off the back stack. */
+export function popPast(): Route | undefined {
+  return runtime.past.pop();
+}

@@ -1,0 +1,77 @@
+// The one application state record every screen renders from, and the
+// module-level values of the shell that must outlive a render.
+import type { LoadState } from '../../shared/records';
+
+export type ToolRoute = 'cut' | 'session' | 'cloud' | 'carte' | 'watchparty';
+export type AdminRoute = 'admin' | 'support-admin';
+export type RouteName = 'plugins' | 'subscription' | 'support' | 'account' | AdminRoute | ToolRoute | 'clips';
+
+export interface Route {
+  name: RouteName;
+  /** a product id on a product sheet, else null */
+  id: number | null;
+}
+
+export interface BusyEntry {
+  phase: string;
+  ratio: number;
+}
+
+export interface AppState {
+  /** the last successful result of `load`; null before the first success */
+  data: LoadState | null;
+  /** the message of the last failed `load`; null after a success */
+  offline: string | null;
+  route: Route;
+  /** installations under way: product id → phase and ratio */
+  busy: Record<string, BusyEntry>;
+  adminTab: string;
+  /** the application version downloaded and waiting to be installed at close */
+  update: string | null;
+}
+
+export const state: AppState = {
+  data: null,
+  offline: null,
+  route: { name: 'plugins', id: null },
+  busy: {},
+  adminTab: 'overview',
+  update: null,
+};
+
+/** How many earlier screens the back stack keeps. */
+export const MAX_PAST = 30;
+
+export const runtime = {
+  /** earlier routes, oldest first */
+  past: [] as Route[],
+  /** time of the last `load` attempt by `refresh` or the catalog poll */
+  lastLoad: 0,
+  /** whether the CUT warm-up was asked in this page life */
+  warmed: false,
+  /** whether the full menu is shown over a tool route */
+  menuOpen: false,
+  /** during a menu animation, the left edge the tool frame will have at its end */
+  slideTo: null as number | null,
+  /** counter of menu animations */
+  slides: 0,
+  /** a modal is open over a tool: the tool view is hidden behind its picture */
+  frozen: false,
+  frozenShot: null as string | null,
+};
+
+type BusyTable = Record<string, BusyEntry> | Map<unknown, BusyEntry>;
+
+/** Number of installations under way. */
+export function busyCount(): number {
+  const busy = state.busy as BusyTable;
+  if (busy instanceof Map) return busy.size;
+  return busy ? Object.keys(busy).length : 0;
+}
+
+/** The entry of an installation under way, if there is one. */
+export function busyEntry(id: string | number): BusyEntry | undefined {
+  const busy = state.busy as BusyTable;
+  if (busy instanceof Map) return busy.get(id) ?? busy.get(String(id)) ?? busy.get(Number(id));
+  return busy && Object.hasOwn(busy, String(id)) ? busy[String(id)] : undefined;
+}

@@ -1,0 +1,143 @@
+// Test helpers of the shell: a stand-in of the kestra bridge that records the
+// calls, the page skeleton, load states of each kind of account, and simple
+// views in place of the real screens.
+import type { Kestra } from '../../shared/channels';
+import type { Account, LoadState, Product, RoleKey, User } from '../../shared/records';
+import { compareVersions, h } from '../ui';
+import { runtime, state } from './state';
+
+type Handler = (...args: any[]) => unknown;
+
+export interface FakeKestra extends Kestra {
+  calls: { channel: string; args: unknown[] }[];
+  handlers: Record<string, Handler>;
+  saved: [string, string][];
+  windowActions: string[];
+  emitProgress(event: { id: string | number; phase: string; ratio: number }): void;
+  emitNavigate(route: string): void;
+  emitUpdate(version: string): void;
+  /** calls of one channel, their arguments only */
+  of(channel: string): unknown[][];
+}
+
+/** A bridge whose channels answer from `handlers` (undefined for the others). */
+export function fakeKestra(handlers: Record<string, Handler> = {}, prefs: Record<string, string> = {}, platform = 'win32'): FakeKestra {
+  const progress: ((e: any) => void)[] = [];
+  const navigate: ((r: string) => void)[] = [];
+  const update: ((v: string) => void)[] = [];
+  const fake: FakeKestra = {
+    platform,
+    prefs: Object.freeze({ ...prefs }),
+    calls: [],
+    handlers,
+    saved: [],
+    windowActions: [],
+    async call(channel: string, ...args: unknown[]) {
+      fake.calls.push({ channel, args });
+      const handler = fake.handlers[channel];
+      return handler ? handler(...args) : undefined;
+    },
+    async setPref(key: string, value: string) {
+      fake.saved.push([key, value]);
+      return true;
+    },
+    window(action: string) {
+      fake.windowActions.push(action);
+    },
+    onProgress: (l) => void progress.push(l),
+    onClips: () => {},
+    onMaximized: () => {},
+    onNavigate: (l) => void navigate.push(l),
+    updateReady: async () => null,
+    onUpdateReady: (l) => void update.push(l),
+    installUpdate: () => {},
+    emitProgress: (e) => progress.forEach((l) => l(e)),
+    emitNavigate: (r) => navigate.forEach((l) => l(r)),
+    emitUpdate: (v) => update.forEach((l) => l(v)),
+    of: (channel) => fake.calls.filter((c) => c.channel === channel).map((c) => c.args),
+  } as FakeKestra;
+  (globalThis as unknown as { kestra: Kestra }).kestra = fake;
+  return fake;
+}
+
+/** The page skeleton of the main window. */
+export function mountPage(): void {
+  document.body.innerHTML = '<div class="backdrop"><div class="backdrop-glow"></div></div>'
+    + '<div id="app"></div><div id="overlay"></div><div id="toasts" role="status" aria-live="polite"></div>';
+}
+
+/** Everything back to a fresh page life. */
+export function resetShell(): void {
+  state.data = null;
+  state.offline = null;
+  state.route = { name: 'plugins', id: null };
+  state.busy = {};
+  state.adminTab = 'overview';
+  state.update = null;
+  Object.assign(runtime, {
+    past: [], lastLoad: 0, warmed: false, menuOpen: false, slideTo: null, slides: 0, frozen: false, frozenShot: null,
+  });
+}
+
+export function product(id: number, fields: Partial<Product> = {}): Product {
+  return {
+    id,
+    slug: `plugin-${id}`,
+    name: `VELMORA PLUGIN ${id}`,
+    tagline: 'Un plugin',
+    description: '',
+    priceCents: 4900,
+    accent: '#e23444',
+    versions: [],
+    latest: { id: id * 10, version: '1.2.0', filename: 'p.vst3', size: 10, sha256: '0'.repeat(64), platform: 'win', notes: '', createdAt: 1 },
+    ...fields,
+  };
+}
+
+export function account(role: RoleKey = 'user', fields: Partial<Account> = {}, user: Partial<User> = {}): Account {
+  return {
+    user: { id: 7, email: 'lea@velmora.test', name: 'Léa Martin', role, createdAt: 1, newsletter: false, ...user },
+    referral: {},
+    ...fields,
+  };
+}
+
+export function loadState(me: Account | null = account(), fields: Partial<LoadState> = {}): LoadState {
+  return {
+    catalog: { products: [product(1), product(2)], plans: [], paymentsMode: 'demo' },
+    me,
+    popup: null,
+    installs: {},
+    settings: { serverUrl: 'http://127.0.0.1:1', vst3Dir: 'C:\\VST3', appVersion: '1.0.0' },
+    ...fields,
+  };
+}
+
+/** Lets the answers of the fake bridge and the page's own promises settle. */
+export async function settle(turns = 4): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** The routes of the sidebar's items, in order. */
+export function sidebarRoutes(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('#app .sidebar .nav-item')].map((el) => el.dataset.route ?? '');
+}
+
+// Simple screens in place of the real ones, so that the shell is tested alone.
+const screen = (title: string) => () => [h('h1', null, title)];
+export const authView = () => h('div', { class: 'auth-box sign-in' }, 'Connexion');
+export const offlineView = () => h('div', { class: 'auth-box offline' }, state.offline ?? '');
+export const libraryView = screen('Bibliothèque');
+export const productView = (id: number) => [h('h1', { class: 'sheet' }, `Fiche ${id}`)];
+export const accountView = screen('Compte');
+export const supportView = screen('Support');
+export const subscriptionView = screen('Abonnement');
+export const adminView = screen('Panel admin');
+export const supportAdminView = screen('Panel support');
+export const clipsView = screen('Clips');
+export const fillMissingDemos = (): void => {};
+/** As the library reports it: an update is pending when the installed version is older than the latest. */
+export const status = (p: Product) => {
+  const version = state.data?.installs?.[String(p.id)]?.version;
+  return { update: Boolean(version && p.latest && compareVersions(version, p.latest.version) < 0) };
+};
