@@ -1,6 +1,7 @@
 // The development server: the maker's HTTP API and site pages on loopback,
 // with the whole state in memory, built from the seed at each start.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { PaymentsMode } from '../shared/records';
 import { escapeHtml, layout } from './html';
@@ -23,10 +24,12 @@ export interface DevServerOptions {
   host?: string;
   seed?: Seed;
   paymentsMode?: PaymentsMode;
+  /** Serve HTTPS with this key and certificate (PEM), for clients that accept only https addresses. */
+  tls?: { key: string | Buffer; cert: string | Buffer };
 }
 
 export interface DevServer {
-  /** `http://127.0.0.1:PORT`, without a trailing slash. */
+  /** `http://127.0.0.1:PORT` (`https://` with `tls`), without a trailing slash. */
   url: string;
   state: DevState;
   close(): Promise<void>;
@@ -87,9 +90,10 @@ async function answer(state: DevState, req: IncomingMessage, res: ServerResponse
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const state = createState(options.seed ?? defaultSeed(), { paymentsMode: options.paymentsMode ?? 'demo' });
-  const server = createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     void answer(state, req, res);
-  });
+  };
+  const server = options.tls ? createSecureServer({ key: options.tls.key, cert: options.tls.cert }, listener) : createServer(listener);
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -99,7 +103,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   });
   const { port } = server.address() as AddressInfo;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   state.baseUrl = url;
   return {
     url,

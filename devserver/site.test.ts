@@ -1,5 +1,19 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from './server';
+
+const hasOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
 
 let server: DevServer;
 beforeAll(async () => {
@@ -56,5 +70,32 @@ describe('site pages', () => {
     expect(await res.json()).toEqual({ error: 'Route inconnue.' });
     const wrong = await fetch(`${server.url}/api/catalog`, { method: 'DELETE' });
     expect(wrong.status).toBe(405);
+  });
+});
+
+describe('https', () => {
+  it.skipIf(!hasOpenssl)('serves the same API over TLS with the given certificate', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'devserver-tls-'));
+    try {
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+        '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+      const cert = readFileSync(join(dir, 'cert.pem'));
+      const secure = await startDevServer({ tls: { key: readFileSync(join(dir, 'key.pem')), cert } });
+      try {
+        expect(secure.url.startsWith('https://127.0.0.1:')).toBe(true);
+        const body = await new Promise<string>((resolve, reject) => {
+          get(`${secure.url}/api/health`, { ca: cert }, (res) => {
+            let text = '';
+            res.on('data', (chunk) => (text += chunk));
+            res.on('end', () => resolve(text));
+          }).on('error', reject);
+        });
+        expect(JSON.parse(body)).toMatchObject({ ok: true });
+      } finally {
+        await secure.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
