@@ -35,10 +35,11 @@ export function fakeShell(): FakeShell {
   return shell;
 }
 
-export async function setUp(platform: Platform) {
+/** `folder`: a name for the home and temporary folders (tests of hostile names). */
+export async function setUp(platform: Platform, folder = '') {
   const root = mkdtempSync(join(tmpdir(), 'kestra-installer-'));
-  const home = join(root, 'home');
-  const temp = join(root, 'tmp');
+  const home = join(root, 'home', folder);
+  const temp = join(root, 'tmp', folder);
   mkdirSync(temp, { recursive: true });
   const env = { CommonProgramFiles: join(root, 'Common Files'), LOCALAPPDATA: join(home, 'AppData', 'Local') };
   const store = createStore({
