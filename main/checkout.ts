@@ -2,6 +2,7 @@
 // shop takes payment through a provider, opens the provider's payment page in
 // the system's browser. Only an address on the allowed payment hosts is ever
 // opened; the page learns how the purchase is settled and nothing else.
+import { shell } from 'electron';
 import type { Api } from './api';
 import { isPaymentAddress, UNEXPECTED_PAYMENT_ADDRESS } from './payment-hosts';
 
@@ -57,4 +58,9 @@ export function checkoutChannel(deps: CheckoutDeps) {
     }
     return { mode };
   };
+}
+
+/** The channel as the main process registers it, over its server client and settings. */
+export function checkoutChannels(ctx: { api: Pick<Api, 'request'>; config: { paymentHosts: readonly string[] } }) {
+  return { checkout: checkoutChannel({ api: ctx.api, shell, allowedPaymentHosts: ctx.config.paymentHosts }) };
 }

@@ -2,6 +2,8 @@
 // environment, for work against a local server and for tests; nothing here is
 // ever changed by a page.
 
+import { PAYMENT_HOSTS, readPaymentHosts } from './payment-hosts';
+
 export interface AppConfig {
   /** The maker's API server built into the application (the settings store lets `VELMORA_SERVER` win over it). */
   builtInServer: string;
@@ -19,6 +21,8 @@ export interface AppConfig {
    * admits exactly that origin.
    */
   instagramImageHosts: string[];
+  /** Hosts a payment page may be opened from (`VELMORA_PAYMENT_HOSTS`; forms in `payment-hosts`). */
+  paymentHosts: string[];
 }
 
 export const BUILT_IN: Readonly<AppConfig> = Object.freeze({
@@ -28,6 +32,7 @@ export const BUILT_IN: Readonly<AppConfig> = Object.freeze({
   webmail: 'https://webmail.velmora.fr',
   instagramProfile: 'https://www.instagram.com/{handle}/',
   instagramImageHosts: Object.freeze(['cdninstagram.com', 'fbcdn.net']) as unknown as string[],
+  paymentHosts: PAYMENT_HOSTS as string[],
 });
 
 type Env = Record<string, string | undefined>;
@@ -52,6 +57,7 @@ export function readConfig(env: Env): AppConfig {
     instagramImageHosts: hosts
       ? hosts.split(',').map((entry) => entry.trim().toLowerCase()).filter(Boolean)
       : [...BUILT_IN.instagramImageHosts],
+    paymentHosts: readPaymentHosts(env),
   };
 }
 

@@ -4,6 +4,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Platform } from '../shared/records';
+import { checkoutChannels } from './checkout';
 import { startApp } from './startup';
 
 const platform: Platform = process.platform === 'darwin' ? 'darwin' : 'win32';
@@ -16,6 +17,8 @@ void startApp({
   home: homedir(),
   tmpDir: tmpdir(),
   processEvents: process,
+}, {
+  channels: (ctx) => ({ ...checkoutChannels(ctx) }),
 }).catch((error) => {
   console.error('Démarrage impossible :', error);
 });
