@@ -12,6 +12,7 @@ import { AUTH_ROUTES } from './routes/auth';
 import { CATALOG_ROUTES } from './routes/catalog';
 import { CHECKOUT_ROUTES } from './routes/checkout';
 import { DOWNLOAD_ROUTES } from './routes/download';
+import { INVITE_ROUTES } from './routes/invites';
 import { MEDIA_ROUTES } from './routes/media';
 import { PAY_ROUTES } from './routes/pay';
 import { SITE_ROUTES } from './routes/site';
@@ -43,6 +44,7 @@ export const API_ROUTES: Route[] = [
   ...DOWNLOAD_ROUTES,
   ...CHECKOUT_ROUTES,
   ...SUPPORT_ROUTES,
+  ...INVITE_ROUTES,
 ];
 
 export const PAGE_ROUTES: Route[] = [...PAY_ROUTES, ...SITE_ROUTES];

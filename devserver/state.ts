@@ -153,6 +153,17 @@ export interface Fault {
   cutAfter?: number;
 }
 
+/** A friend's invitation to a room (`hm`) or a watch party. */
+export interface Invite {
+  kind: 'hm' | 'watchparty';
+  accountId: number;
+  id: number;
+  code: string;
+  name: string;
+  from: { name: string; avatar: string };
+  seen: boolean;
+}
+
 export interface RequestLog {
   method: string;
   path: string;
@@ -197,6 +208,7 @@ export interface DevState {
   instagram: Map<string, InstagramProfile>;
   popup: NewsPopup | null;
   support: SupportRequest[];
+  invites: Invite[];
   mails: Mail[];
   purchases: Purchase[];
   payments: Map<string, Payment>;
@@ -227,6 +239,8 @@ export interface DevState {
   setFault(versionId: number, fault: Fault): void;
   clearFaults(): void;
   verifyEmail(email: string): void;
+  /** A pending invitation for the account of this e-mail. */
+  addInvite(kind: Invite['kind'], email: string, invite: { code: string; name: string; from?: { name?: string; avatar?: string } }): Invite;
   /** Plays the payment provider: the pending payment is paid and its order settled. */
   settlePayment(id: string): Purchase | undefined;
   nextId(kind: string): number;
@@ -276,6 +290,7 @@ export function createState(seed: Seed, options: { paymentsMode?: PaymentsMode; 
     instagram: new Map(),
     popup: null,
     support: [],
+    invites: [],
     mails: [],
     purchases: [],
     payments: new Map(),
@@ -373,6 +388,21 @@ export function createState(seed: Seed, options: { paymentsMode?: PaymentsMode; 
     verifyEmail: (email) => {
       const account = state.accountByEmail(email);
       if (account) account.user.emailVerified = true;
+    },
+    addInvite: (kind, email, invite) => {
+      const account = state.accountByEmail(email);
+      if (!account) throw new Error(`Compte inconnu : ${email}`);
+      const row: Invite = {
+        kind,
+        accountId: account.user.id,
+        id: state.nextId(`invite-${kind}`),
+        code: invite.code,
+        name: invite.name,
+        from: { name: invite.from?.name ?? '', avatar: invite.from?.avatar ?? '' },
+        seen: false,
+      };
+      state.invites.push(row);
+      return row;
     },
     settlePayment: (id) => settlePayment(state, id),
     nextId: (kind) => {
