@@ -1,0 +1,94 @@
+// A product's colours and pictures: the accent applied to its card and
+// panels, the cover (sigil on the accent, replaced by the screenshot once it
+// has arrived) and the fetching of screenshots through `media`, once each.
+import { call } from '../../app';
+import { accentPalette, DEFAULT_ACCENT, h, type StyleRecord } from '../../ui';
+import type { Product } from '../../../shared/records';
+import { images } from './model';
+
+export const SIGIL = 'assets/sigil.png';
+
+/** A failed fetch is tried again only after this long, so redraws do not hammer the server. */
+export const RETRY_MS = 60_000;
+
+const HEX = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+
+/** The product's colour when it is a plain colour, the application's accent otherwise. */
+export const tintOf = (product: Pick<Product, 'accent'>): string =>
+  HEX.test(String(product.accent ?? '').trim()) ? String(product.accent).trim() : DEFAULT_ACCENT;
+
+const palettes = new Map<string, StyleRecord>();
+
+/** The page-wide colour values, taken from the product's accent, for the elements it colours. */
+export function accentStyle(product: Pick<Product, 'accent'>): StyleRecord {
+  const colour = String(product.accent ?? '');
+  let style = palettes.get(colour);
+  if (!style) {
+    const palette = accentPalette(colour);
+    style = { '--acc': palette.acc, '--acc-hi': palette.hi, '--acc-lo': palette.lo, '--tint': tintOf(product) };
+    palettes.set(colour, style);
+  }
+  return style;
+}
+
+const waiting = new Map<string, ((data: string) => void)[]>();
+const failedAt = new Map<string, number>();
+
+/**
+ * Gives the picture of a media route to `apply`: at once when it was fetched
+ * before, otherwise when it arrives. A failure is silent.
+ */
+export function withImage(route: string, apply: (data: string) => void): void {
+  const known = images.get(route);
+  if (known) {
+    apply(known);
+    return;
+  }
+  const queue = waiting.get(route);
+  if (queue) {
+    queue.push(apply);
+    return;
+  }
+  const failed = failedAt.get(route);
+  if (failed !== undefined && Date.now() - failed < RETRY_MS) return;
+  waiting.set(route, [apply]);
+  call('media', route).then(
+    (data) => {
+      const appliers = waiting.get(route) ?? [];
+      waiting.delete(route);
+      if (typeof data !== 'string' || !data) {
+        failedAt.set(route, Date.now());
+        return;
+      }
+      images.set(route, data);
+      failedAt.delete(route);
+      for (const each of appliers) each(data);
+    },
+    () => {
+      waiting.delete(route);
+      failedAt.set(route, Date.now());
+    },
+  );
+}
+
+/** Forgets fetches under way and failures (tests). */
+export function resetCovers(): void {
+  waiting.clear();
+  failedAt.clear();
+}
+
+/** The sigil on the product's accent, holding the badge; the screenshot replaces the sigil once there. */
+export function cover(product: Product, badge?: Node | null): HTMLElement {
+  const art = h('img', { class: 'cover-art sigil', src: SIGIL, alt: '', draggable: 'false' });
+  const box = h('div', { class: 'cover' },
+    h('div', { class: 'cover-glow' }), art, badge);
+  if (product.image) {
+    withImage(product.image, (data) => {
+      art.src = data;
+      art.alt = `Interface de ${product.name}`;
+      art.className = product.imageManual ? 'cover-art shot manual' : 'cover-art shot';
+      box.classList.add('has-shot');
+    });
+  }
+  return box;
+}

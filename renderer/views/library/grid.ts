@@ -1,0 +1,117 @@
+// The library screen: heading and counts, the bulk buttons, the filters and
+// the grid of cards (or the "soon" panel when the filters leave nothing).
+import { render, state } from '../../app';
+import { button, CREATORS, eyebrow, h } from '../../ui';
+import { installPicked, pickedInstallable, updatableProducts, updateAll } from './actions';
+import { card } from './card';
+import { installable, owns, picked, products, run, shown, shownProducts, type ShopProduct, type Sort } from './model';
+
+const SORT_LABELS: Record<Sort, string> = { none: 'Tri : par défaut', up: 'Prix croissant', down: 'Prix décroissant' };
+const NEXT_SORT: Record<Sort, Sort> = { none: 'up', up: 'down', down: 'none' };
+
+/** A segmented radio group: one button per choice, the current one active. */
+export function radioGroup<T extends string>(
+  label: string,
+  choices: readonly (readonly [T, string])[],
+  current: T,
+  choose: (value: T) => void,
+  extraClass = '',
+): HTMLElement {
+  return h('div', { class: extraClass ? `segmented ${extraClass}` : 'segmented', role: 'radiogroup', 'aria-label': label },
+    choices.map(([value, text]) =>
+      h('button', {
+        type: 'button',
+        role: 'radio',
+        class: value === current ? 'active' : '',
+        'aria-checked': value === current ? 'true' : 'false',
+        onclick: () => {
+          if (value !== current) choose(value);
+        },
+      }, text)));
+}
+
+function bulkButtons(shownList: readonly ShopProduct[]): HTMLElement | null {
+  if (run.updatingAll) {
+    return h('div', { class: 'row wrap library-actions' },
+      button('Mises à jour en cours…', null, 'primary', { disabled: true }));
+  }
+  const updates = updatableProducts().length;
+  const shownInstallable = shownList.filter((product) => installable(product));
+  const allPicked = shownInstallable.length > 0 && shownInstallable.every((product) => picked.has(product.id));
+  const toInstall = pickedInstallable().length;
+  const buttons = [
+    updates > 0 ? button(`Tout mettre à jour (${updates})`, () => void updateAll(), 'primary') : null,
+    shownInstallable.length > 0
+      ? button(allPicked ? 'Tout désélectionner' : 'Tout sélectionner', () => {
+        for (const product of shownInstallable) {
+          if (allPicked) picked.delete(product.id);
+          else picked.add(product.id);
+        }
+        render();
+      })
+      : null,
+    toInstall > 0 ? button(`Installer la sélection (${toInstall})`, () => void installPicked(), 'primary') : null,
+  ].filter(Boolean);
+  return buttons.length ? h('div', { class: 'row wrap library-actions' }, buttons) : null;
+}
+
+function filters(): HTMLElement[] {
+  const catalog = state.data?.catalog;
+  const creators = Object.entries(CREATORS) as [string, string][];
+  const rows = [
+    h('div', { class: 'row wrap library-filters' },
+      radioGroup('Créateur des plugins', [['all', 'Tous'] as const, ...creators], shown.creator, (value) => {
+        shown.creator = value;
+        render();
+      }),
+      h('span', { class: 'spacer' }),
+      button(SORT_LABELS[shown.sort], () => {
+        shown.sort = NEXT_SORT[shown.sort];
+        render();
+      }, 'small')),
+  ];
+  const categories = catalog?.categories ?? [];
+  if (categories.length) {
+    rows.push(h('div', { class: 'row wrap library-categories' },
+      h('span', { class: 'library-label' }, 'Trier par'),
+      radioGroup('Catégorie des plugins', [['all', 'Tout'] as const, ...categories.map((c) => [c.id, c.label] as const)],
+        shown.category, (value) => {
+          shown.category = value;
+          render();
+        })));
+  }
+  return rows;
+}
+
+function soonPanel(): HTMLElement {
+  const creator = shown.creator !== 'all' ? (CREATORS[shown.creator] ?? shown.creator) : '';
+  const category = state.data?.catalog?.categories?.find((c) => c.id === shown.category)?.label ?? '';
+  const text = creator && shown.category === 'all'
+    ? `Les plugins ${creator} arrivent. Ils apparaîtront ici dès leur sortie.`
+    : 'Aucun plugin ne correspond encore à ce choix. Il apparaîtra ici dès sa sortie.';
+  return h('section', { class: 'panel soon' },
+    eyebrow(creator || category),
+    h('h2', null, 'Bientôt ', h('em', null, 'disponible')),
+    h('p', { class: 'muted' }, text));
+}
+
+export function libraryScreen(): HTMLElement[] {
+  const all = products();
+  const list = shownProducts(all);
+  const owned = all.filter((product) => owns(product)).length;
+  const lede = all.length
+    ? `${owned} sur ${all.length} dans votre collection. Installation et mises à jour en un clic, directement depuis cette fenêtre.`
+    : 'Aucun plugin publié pour le moment.';
+  const out: (HTMLElement | null)[] = [
+    h('header', { class: 'library-head' },
+      eyebrow('Bibliothèque'),
+      h('h1', null, 'Vos ', h('em', null, 'plugins')),
+      h('p', { class: 'lede' }, lede)),
+    bulkButtons(list),
+  ];
+  if (all.length) {
+    out.push(...filters());
+    out.push(list.length ? h('div', { class: 'library-grid' }, list.map(card)) : soonPanel());
+  }
+  return out.filter((el): el is HTMLElement => el !== null);
+}
