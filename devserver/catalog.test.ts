@@ -130,16 +130,14 @@ describe('downloads', () => {
     const res = await fetch(`${server.url}/api/download/301`);
     const reader = res.body!.getReader();
     let received = 0;
-    const stalled = await (async () => {
-      for (;;) {
-        const next = await Promise.race([reader.read(), new Promise<'stall'>((r) => setTimeout(() => r('stall'), 300))]);
-        if (next === 'stall') return true;
-        if (next.done) return false;
-        received += next.value.length;
-      }
-    })();
-    expect(stalled).toBe(true);
+    while (received < 2048) {
+      const next = await reader.read();
+      if (next.done) break;
+      received += next.value.length;
+    }
     expect(received).toBe(2048);
+    const more = await Promise.race([reader.read(), new Promise<'stall'>((r) => setTimeout(() => r('stall'), 300))]);
+    expect(more).toBe('stall');
     await reader.cancel();
 
     server.state.setFault(301, { status: 503 });
