@@ -47,11 +47,17 @@ const IMAGE = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
 export function setBackground(image: string | null | undefined): void {
   const layer = document.querySelector<HTMLElement>('.backdrop');
   if (!layer) return;
+  const props = ['background-image', 'background-size', 'background-position', 'background-repeat', 'background-color'];
   if (typeof image === 'string' && IMAGE.test(image)) {
-    layer.style.background = `linear-gradient(rgba(13, 8, 9, .68), rgba(13, 8, 9, .68)), url("${image}") center / cover no-repeat, var(--night)`;
+    const veil = 'rgba(13, 8, 9, .68)';
+    layer.style.setProperty('background-image', `linear-gradient(${veil}, ${veil}), url("${image}")`);
+    layer.style.setProperty('background-size', 'auto, cover');
+    layer.style.setProperty('background-position', 'center, center');
+    layer.style.setProperty('background-repeat', 'no-repeat, no-repeat');
+    layer.style.setProperty('background-color', 'var(--night)');
     layer.classList.add('pictured');
   } else {
-    layer.style.removeProperty('background');
+    for (const prop of props) layer.style.removeProperty(prop);
     layer.classList.remove('pictured');
   }
 }

@@ -19,3 +19,8 @@ export async function savePref(key: PrefKey, value: string): Promise<boolean> {
     return false;
   }
 }
+
+/** Forgets the copy: the next use reads the bridge's record again (a new page life, tests). */
+export function resetPrefs(): void {
+  copy = null;
+}

@@ -9,7 +9,7 @@ export function bridge(): Kestra | undefined {
 }
 
 function callError(error: unknown): CallError {
-  if (error instanceof Error && error.message.trim()) {
+  if (error instanceof Error) {
     const failure = error as CallError;
     if (failure.status === undefined) failure.status = null;
     return failure;

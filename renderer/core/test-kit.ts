@@ -4,6 +4,7 @@
 import type { Kestra } from '../../shared/channels';
 import type { Account, LoadState, Product, RoleKey, User } from '../../shared/records';
 import { compareVersions, h } from '../ui';
+import { resetPrefs } from '../chrome/prefs';
 import { runtime, state } from './state';
 
 type Handler = (...args: any[]) => unknown;
@@ -68,6 +69,7 @@ export function mountPage(): void {
 
 /** Everything back to a fresh page life. */
 export function resetShell(): void {
+  resetPrefs();
   state.data = null;
   state.offline = null;
   state.route = { name: 'plugins', id: null };
