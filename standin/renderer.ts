@@ -34,10 +34,28 @@ export const ipcRenderer: RendererIpc = {
   removeAllListeners: (channel) => page().ipc.removeAllListeners(channel),
 };
 
+/**
+ * What the page receives of an exposed value: functions run in the bridge's
+ * world, as Electron's context bridge runs them, so that `ipcRenderer` still
+ * acts for this page when the page calls them later; other values are copies.
+ */
+function bridged(value: unknown, loading: LoadingPage): unknown {
+  if (typeof value === 'function') {
+    return (...args: unknown[]) => withPage(loading, () => (value as (...a: unknown[]) => unknown)(...args));
+  }
+  if (Array.isArray(value)) return Object.freeze(value.map((item) => bridged(item, loading)));
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const copy: Record<string, unknown> = {};
+    for (const [name, item] of Object.entries(value)) copy[name] = bridged(item, loading);
+    return Object.freeze(copy);
+  }
+  return value;
+}
+
 export const contextBridge = {
   exposeInMainWorld(key: string, api: unknown): void {
-    const { world } = page();
-    if (key in world) throw new Error(`Cannot bind an API on top of an existing property on the window object`);
-    world[key] = api;
+    const loading = page();
+    if (key in loading.world) throw new Error(`Cannot bind an API on top of an existing property on the window object`);
+    loading.world[key] = bridged(api, loading);
   },
 };
