@@ -210,9 +210,9 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
     });
     page.on('crash', () => entry.contents.crash('crashed'));
     page.on('pageerror', (error) => log(`page error (${fromPage(page.url())}):`, error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') log(`console (${fromPage(page.url())}):`, message.text());
-    });
+    if (process.env.STANDIN_VERBOSE) {
+      page.on('console', (message) => log(`console ${message.type()} (${fromPage(page.url())}):`, message.text()));
+    }
     page.on('popup', (popup) => {
       const verdict = entry.contents.requestWindow(fromPage(popup.url()));
       if (verdict.action === 'deny') void popup.close();
