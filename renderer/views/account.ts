@@ -38,6 +38,12 @@ function draftFor(user: User): AccountDraft {
 
 const isFounder = (user: User) => user.role === 'founder';
 
+/** An input for addresses and codes, which the spelling checker must leave alone. */
+function verbatim<T extends HTMLInputElement>(input: T): T {
+  input.setAttribute('spellcheck', 'false');
+  return input;
+}
+
 /** The stored Instagram link as the field shows it: "@handle", or empty when none is stored. */
 export function instagramShown(stored: string | undefined | null): string {
   const value = String(stored ?? '').trim();
@@ -146,14 +152,13 @@ function profileForm(user: User): HTMLFormElement {
       })
     : null;
   const instagram = founder
-    ? h('input', {
+    ? verbatim(h('input', {
         type: 'text',
         maxLength: 200,
-        spellcheck: false,
         placeholder: '@votrecompte ou lien du profil',
         value: kept.instagram ?? instagramShown(user.instagram),
         oninput: keep('instagram'),
-      })
+      }))
     : null;
   const save = h('button', { type: 'submit', class: 'btn primary' }, 'Enregistrer');
 
@@ -264,12 +269,11 @@ function rewardLines(referral: Referral): HTMLElement | null {
 
 function sponsorForm(user: User): HTMLFormElement {
   const kept = draftFor(user);
-  const code = h('input', {
+  const code = verbatim(h('input', {
     type: 'text',
     class: 'mono caps',
     maxLength: 12,
     required: true,
-    spellcheck: false,
     autocomplete: 'off',
     placeholder: "CODE DE L'AMI",
     'aria-label': "Code de parrainage d'un ami",
@@ -277,7 +281,7 @@ function sponsorForm(user: User): HTMLFormElement {
     oninput: (event: Event) => {
       kept.sponsor = (event.target as HTMLInputElement).value;
     },
-  });
+  }));
   const send = h('button', { type: 'submit', class: 'btn' }, "Valider le code d'un ami");
   const onSubmit = async (event: Event) => {
     event.preventDefault();
@@ -328,16 +332,15 @@ function referralPanel(user: User, referral: Referral): HTMLElement {
 function installationPanel(user: User): HTMLElement {
   const settings = state.data!.settings;
   const kept = draftFor(user);
-  const server = h('input', {
+  const server = verbatim(h('input', {
     type: 'url',
     class: 'mono grow',
-    spellcheck: false,
     value: kept.server ?? settings.serverUrl,
     'aria-label': 'Serveur VELMORA KESTRA',
     oninput: (event: Event) => {
       kept.server = (event.target as HTMLInputElement).value;
     },
-  });
+  }));
   const apply = async () => {
     if (sameServer(server.value, settings.serverUrl)) return;
     const done = await attempt(() => call('settings:server', server.value), SERVER_CHANGED);

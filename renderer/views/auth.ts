@@ -91,6 +91,12 @@ function hero(): HTMLElement[] {
   ];
 }
 
+/** An input for addresses and codes, which the spelling checker must leave alone. */
+function verbatim<T extends HTMLInputElement>(input: T): T {
+  input.setAttribute('spellcheck', 'false');
+  return input;
+}
+
 /** A text input whose every change lands in the draft. */
 function draftInput(key: 'name' | 'email' | 'password' | 'code' | 'ref', props: Record<string, unknown>): HTMLInputElement {
   return h('input', {
@@ -133,10 +139,11 @@ function tabs(): HTMLElement {
     tab('register', 'Créer un compte'));
 }
 
-/** Focus once the view is in the page (the render places it after building it). */
+/** Focus once the view is in the page (the render places it after building it), unless already moved. */
 function focusLater(input: HTMLElement): void {
   setTimeout(() => {
-    if (input.isConnected) input.focus();
+    const current = document.activeElement;
+    if (input.isConnected && (!current || current === document.body)) input.focus();
   }, 0);
 }
 
@@ -147,13 +154,12 @@ function signInForm(): HTMLFormElement {
   const name = register
     ? draftInput('name', { type: 'text', maxLength: 80, placeholder: 'Nom ou pseudo', autocomplete: 'nickname' })
     : null;
-  const email = draftInput('email', {
+  const email = verbatim(draftInput('email', {
     type: 'email',
     required: true,
     autocomplete: 'username',
     placeholder: 'vous@exemple.fr',
-    spellcheck: false,
-  });
+  }));
   const password = draftInput('password', {
     type: 'password',
     required: true,
@@ -162,19 +168,18 @@ function signInForm(): HTMLFormElement {
   });
   const code = register
     ? null
-    : draftInput('code', {
+    : verbatim(draftInput('code', {
         type: 'text',
         class: 'mono',
         inputMode: 'numeric',
         maxLength: 11,
         autocomplete: 'one-time-code',
         placeholder: '123456',
-        spellcheck: false,
-      });
+      }));
   const codeField = code ? field("Code de l'application d'authentification (ou code de secours)", code) : null;
   if (codeField) codeField.hidden = !auth.askCode;
   const ref = register
-    ? draftInput('ref', { type: 'text', class: 'mono caps', maxLength: 12, placeholder: 'Facultatif', spellcheck: false, autocomplete: 'off' })
+    ? verbatim(draftInput('ref', { type: 'text', class: 'mono caps', maxLength: 12, placeholder: 'Facultatif', autocomplete: 'off' }))
     : null;
   const newsletter = register ? draftBox('newsletter') : null;
   const terms = register ? draftBox('terms', { required: true }) : null;
@@ -254,17 +259,16 @@ export function authView(): HTMLElement {
 /** The offline view: what failed, a retry, and another server address. */
 export function offlineView(): HTMLElement {
   const errorLine = h('p', { class: 'error-text', role: 'alert' }, state.offline ?? '');
-  const address = h('input', {
+  const address = verbatim(h('input', {
     type: 'url',
     class: 'mono',
     placeholder: 'https://api.velmora.fr',
-    spellcheck: false,
     autocomplete: 'url',
     value: auth.server,
     oninput: (event: Event) => {
       auth.server = (event.target as HTMLInputElement).value;
     },
-  });
+  }));
   const onSubmit = async (event: Event) => {
     event.preventDefault();
     try {
