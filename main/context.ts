@@ -15,6 +15,7 @@ import { createLoad, createProductLookup, type InstallStatus, type ProductById }
 import { createMedia, type Media } from './media';
 import { createPicker, type Picker } from './picker';
 import { createProgress, type Progress } from './progress';
+import type { Runner } from './runner';
 import { createRevive, type Revive } from './revive';
 import { createStore, type Store } from './store';
 import { showWindow } from './window';
@@ -31,6 +32,8 @@ export interface StartOptions {
   processEvents: Pick<NodeJS.EventEmitter, 'on'>;
   /** Features that plug into the spine (see `Hooks`). */
   hooks?: Partial<Hooks>;
+  /** The runner of the system's tools (PowerShell, ditto, codesign…); the real one by default. */
+  run?: Runner;
 }
 
 /**
@@ -48,7 +51,7 @@ export interface Hooks {
   devicesChanged(): void;
   /** Another instance was started with this command line (deep links). */
   secondInstance(argv: string[], cwd: string): void;
-  /** The install state of the catalog's products; none before the installer is plugged. */
+  /** The install state of the catalog's products (the installer's, unless a test gives its own). */
   installStatus?: InstallStatus;
   /** The self-update: the version ready to install (or null), and installing it. */
   updater?: { state(): string | null; install(): void };

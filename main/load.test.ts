@@ -47,7 +47,7 @@ const start = (installStatus?: (products: Product[]) => Record<string, unknown>)
 const load = async (app: TestApp) => app.invoke('load') as Promise<{ ok: boolean; data?: any; error?: string; status?: number | null }>;
 
 describe('load', () => {
-  it('signed out: the catalog, no account, the news window and the settings', async () => {
+  it('signed out: the catalog, no account, the news window, the install state and the settings', async () => {
     const app = await start();
     expect(await load(app)).toEqual({
       ok: true,
@@ -55,7 +55,11 @@ describe('load', () => {
         catalog: CATALOG,
         me: null,
         popup: POPUP,
-        installs: {},
+        // The installer's own view: neither product is on this computer.
+        installs: {
+          1: { version: '', present: false, path: '', launch: '', removable: false },
+          2: { version: '', present: false, path: '', launch: '', removable: false },
+        },
         settings: { serverUrl: server.url, vst3Dir: app.ctx.store.vst3Dir(), appVersion: app.ctx.appVersion },
       },
     });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app } from 'electron';
 import { CALL_CHANNELS } from '../shared/channels';
@@ -61,14 +61,15 @@ describe('start-up', () => {
     expect(registered.every((channel) => (CALL_CHANNELS as string[]).includes(channel) || ['prefs:set', 'update:state'].includes(channel))).toBe(true);
     // What other features answer.
     expect(unansweredChannels(ownChannels(ctx)).filter((c) => !/^(tool|accounts|clips|admin|plugin):/.test(c))).toEqual(['checkout', 'theme:accent']);
+    for (const channel of ['plugin:install', 'plugin:uninstall', 'plugin:open', 'plugin:reveal']) expect(registered).toContain(channel);
   });
 
   it('registers the channels of the features it is given, through the same envelope', async () => {
     const { invoke } = await startTestApp({
-      features: { channels: () => ({ 'plugin:open': (id: unknown) => `ouvert ${id}` }) },
+      features: { channels: () => ({ 'admin:previewMail': (html: unknown) => `vu ${html}` }) },
     });
-    expect(await invoke('plugin:open', 3)).toEqual({ ok: true, data: 'ouvert 3' });
-    expect(await standin.asPage(standin.strangerContents()).invoke('plugin:open', 3)).toMatchObject({ ok: false, status: null });
+    expect(await invoke('admin:previewMail', '<p>')).toEqual({ ok: true, data: 'vu <p>' });
+    expect(await standin.asPage(standin.strangerContents()).invoke('admin:previewMail', '<p>')).toMatchObject({ ok: false, status: null });
   });
 
   it('logs failures nobody handled, and goes on', async () => {
@@ -141,33 +142,41 @@ describe('macOS', () => {
     await vi.waitFor(() => expect(existsSync(ctx.store.vst3Dir())).toBe(true));
   });
 
-  it('repairs the installed plugins once per version', async () => {
-    const macRepair = vi.fn(async () => {});
-    const first = await startTestApp({ platform: 'darwin', features: { macRepair } });
-    await vi.waitFor(() => expect(first.ctx.store.macRepaired()).toBe(first.ctx.appVersion));
-    await startTestApp({ platform: 'darwin', dir: first.dir, features: { macRepair } });
-    expect(macRepair).toHaveBeenCalledTimes(1);
-  });
+  /** A data folder whose settings hold one installed plugin bundle that exists. */
+  const withBundle = () => {
+    const dir = testFolder();
+    const bundle = join(dir, 'home', 'Library', 'Audio', 'Plug-Ins', 'VST3', 'VELMORA', 'Halo.vst3');
+    mkdirSync(join(bundle, 'Contents'), { recursive: true });
+    mkdirSync(join(dir, 'data'), { recursive: true });
+    writeFileSync(
+      join(dir, 'data', 'config.json'),
+      JSON.stringify({ installed: { 1: { version: '1.0.0', installedAt: 1, path: bundle, kind: 'vst3' } } }),
+    );
+    return { dir, bundle };
+  };
 
-  it('tries the repair again at the next start when it failed', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      const macRepair = vi.fn(async () => {
-        throw new Error('codesign');
-      });
-      const first = await startTestApp({ platform: 'darwin', features: { macRepair } });
-      await vi.waitFor(() => expect(error.mock.calls.some((call) => call[0] === 'Remise en état des plugins :')).toBe(true));
-      expect(first.ctx.store.macRepaired()).toBe('');
-      await startTestApp({ platform: 'darwin', dir: first.dir, features: { macRepair } });
-      expect(macRepair).toHaveBeenCalledTimes(2);
-    } finally {
-      error.mockRestore();
-    }
+  it('repairs the installed plugins once per version', async () => {
+    const { dir, bundle } = withBundle();
+    const runs: string[][] = [];
+    const run = async (command: string, args: readonly string[]) => {
+      runs.push([command, ...args]);
+      return '';
+    };
+    const first = await startTestApp({ platform: 'darwin', dir, run });
+    await vi.waitFor(() => expect(first.ctx.store.macRepaired()).toBe(first.ctx.appVersion));
+    expect(runs.some((call) => call.includes(bundle))).toBe(true);
+    const count = runs.length;
+    await startTestApp({ platform: 'darwin', dir, run });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(runs.length).toBe(count);
   });
 
   it('on Windows runs no repair', async () => {
-    const macRepair = vi.fn(async () => {});
-    await startTestApp({ platform: 'win32', features: { macRepair } });
-    expect(macRepair).not.toHaveBeenCalled();
+    const { dir } = withBundle();
+    const run = vi.fn(async () => '');
+    const app = await startTestApp({ platform: 'win32', dir, run });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(run).not.toHaveBeenCalled();
+    expect(app.ctx.store.macRepaired()).toBe('');
   });
 });

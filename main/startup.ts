@@ -2,10 +2,10 @@
 // channels, application events, then, once the platform is ready, the
 // envelope channels, the main window and the tray. The places where later
 // features join are marked; each is optional until it exists.
-import { mkdir } from 'node:fs/promises';
 import { app } from 'electron';
 import { createContext, type MainContext, type StartOptions } from './context';
 import { ownChannels, registerBridgeChannels, registerChannels, registerWindowChannel, type ChannelTable } from './channels';
+import { createPlugins } from './plugins';
 import { createTray } from './tray';
 import { createMainWindow } from './window';
 
@@ -13,14 +13,12 @@ export const SCHEME = 'velmora';
 
 export interface StartFeatures {
   /**
-   * Request channels of features that are not the spine's (the installer's `plugin:*`, the
-   * administration's `admin:*`…), registered with the spine's own in start-up step 5.
+   * Request channels of other features (`checkout`, the administration's `admin:*`…),
+   * registered with the spine's own in start-up step 5.
    */
   channels?: (ctx: MainContext) => ChannelTable;
   /** Waits for the protected-media component of the tool views' music players. */
   protectedMedia?: () => Promise<unknown>;
-  /** macOS: the once-per-version repair of installed plugins. */
-  macRepair?: (ctx: MainContext) => Promise<unknown>;
   /** Runs once the main window and the tray exist (clips, deep links, mini player, invitations, update). */
   afterWindow?: (ctx: MainContext) => void | Promise<void>;
 }
@@ -40,6 +38,10 @@ export async function startApp(options: StartOptions, features: StartFeatures = 
   const ctx = createContext(options);
   options.processEvents.on('uncaughtException', (error: unknown) => ctx.logError('uncaughtException', error));
   options.processEvents.on('unhandledRejection', (reason: unknown) => ctx.logError('unhandledRejection', reason));
+
+  // The installer: its status feeds `load`, its channels join in step 5.4.
+  const plugins = createPlugins(ctx, options.run);
+  ctx.hooks.installStatus ??= (products) => plugins.installer.status(products);
 
   // 3. Channels that are not envelope channels. (Tool views set up their
   // module state and their own channels here.)
@@ -70,20 +72,12 @@ export async function startApp(options: StartOptions, features: StartFeatures = 
     }
   }
 
-  if (ctx.platform === 'darwin') {
-    // 5.2 The plugin folder, in the background.
-    void mkdir(ctx.store.vst3Dir(), { recursive: true }).catch(() => undefined);
-    // 5.3 The repair of installed plugins, once per version.
-    if (features.macRepair && ctx.store.macRepaired() !== ctx.appVersion) {
-      void features
-        .macRepair(ctx)
-        .then(() => ctx.store.setMacRepaired(ctx.appVersion))
-        .catch((error) => console.error('Remise en état des plugins :', error));
-    }
-  }
+  // 5.2 and 5.3 (macOS): the plugin folder, and the repair of installed
+  // plugins once per version, both in the background.
+  if (ctx.platform === 'darwin') void plugins.installer.startUp();
 
   // 5.4 The envelope channels and the `window` message.
-  registerChannels(ctx.handle, { ...ownChannels(ctx), ...features.channels?.(ctx) });
+  registerChannels(ctx.handle, { ...ownChannels(ctx), ...plugins.channels, ...features.channels?.(ctx) });
   registerWindowChannel(ctx);
 
   // 5.5 The main window.

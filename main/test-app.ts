@@ -10,6 +10,7 @@ import { standin, type TestPage } from '../standin/testing';
 import type { StandinWebContents } from '../standin/web-contents';
 import type { Platform } from '../shared/records';
 import type { Hooks, MainContext } from './context';
+import type { Runner } from './runner';
 import { startApp, type StartFeatures } from './startup';
 
 export interface TestApp {
@@ -28,6 +29,8 @@ export interface TestAppOptions {
   dir?: string;
   hooks?: Partial<Hooks>;
   features?: StartFeatures;
+  /** The system's tools; by default a system where every tool succeeds silently. */
+  run?: Runner;
 }
 
 const folders: string[] = [];
@@ -67,6 +70,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       tmpDir: join(dir, 'tmp'),
       processEvents: new EventEmitter(),
       hooks: options.hooks,
+      run: options.run ?? (async () => ''),
     },
     options.features,
   );
