@@ -83,9 +83,9 @@ export function englishOffer(): HTMLElement | null {
   return banner;
 }
 
-function hero(): HTMLElement[] {
+function hero(compact = false): HTMLElement[] {
   return [
-    starKnob(0.62),
+    starKnob(0.62, compact ? 112 : 150),
     h('div', { class: 'wordmark' }, h('b', null, 'VELMORA'), h('em', null, 'Kestra')),
     h('div', { class: 'tagline' }, 'Plugins · outils web · clips · sessions'),
   ];
@@ -250,7 +250,7 @@ function signInForm(): HTMLFormElement {
 /** The sign-in view for the current tab and two-factor step. */
 export function authView(): HTMLElement {
   return h('div', { class: 'auth-box sign-in' },
-    hero(),
+    hero(auth.mode === 'register'),
     englishOffer(),
     tabs(),
     h('div', { class: 'panel' }, signInForm()));

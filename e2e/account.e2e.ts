@@ -1,0 +1,232 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:net';
+import type { Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { launchApp, type RunningApp } from './harness';
+
+type Bridge = { kestra: { call(channel: string, ...args: unknown[]): Promise<any> } };
+
+let server: DevServer;
+let app: RunningApp;
+let page: Page;
+
+/** An address where nothing listens. */
+async function deadAddress(): Promise<string> {
+  const port = await new Promise<number>((done) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 1));
+    });
+  });
+  return `http://127.0.0.1:${port}`;
+}
+
+const bridgeCall = (channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridge).kestra.call(c as string, ...(a as unknown[])), [channel, args] as const);
+
+/** Signed out through the bridge, the page reloaded onto the sign-in view. */
+async function signedOut(): Promise<void> {
+  await bridgeCall('auth:logout');
+  await page.reload();
+  await page.waitForSelector('#app .sign-in');
+}
+
+/** Signed in through the bridge (the screens under test are the ones after it). */
+async function signedIn(email: string, password = 'kestra-demo'): Promise<void> {
+  await bridgeCall('auth:login', email, password, '');
+  await page.reload();
+  await page.waitForSelector('#app .shell');
+  await closeModal();
+}
+
+async function closeModal(): Promise<void> {
+  await page.waitForTimeout(400);
+  if (await page.evaluate(() => (document.getElementById('overlay')?.childElementCount ?? 0) > 0)) await page.keyboard.press('Escape');
+}
+
+const field = (caption: string, scope = '#app') => page.locator(`${scope} label.field`).filter({ has: page.locator(`span:text-is("${caption}")`) }).locator('input, select, textarea');
+const errorLine = () => page.locator('#app .sign-in .error-text');
+
+async function toastSays(text: string): Promise<void> {
+  await page.locator('#toasts .toast', { hasText: text }).first().waitFor({ timeout: 10_000 });
+}
+
+beforeAll(async () => {
+  server = await startDevServer();
+  app = await launchApp({ server: server.url });
+  page = await app.mainPage();
+  await page.waitForSelector('#app .sign-in, #app .shell', { timeout: 30_000 });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await server?.close();
+});
+
+describe('sign-in view', () => {
+  beforeEach(signedOut);
+
+  it('signs a member in onto the library', async () => {
+    await field('E-mail').fill('membre@velmora.test');
+    await field('Mot de passe').fill('kestra-demo');
+    await page.click('#app .sign-in button[type="submit"]');
+    await page.waitForSelector('#app .shell');
+    await expect.poll(() => page.locator('.nav-item.active').getAttribute('data-route')).toBe('plugins');
+    await expect.poll(() => page.locator('.user-chip').textContent()).toContain('Léa Martin');
+  });
+
+  it('asks a two-factor account for its code, shows the server refusal of a wrong one and lets the right one in', async () => {
+    const code = field("Code de l'application d'authentification (ou code de secours)");
+    expect(await code.isVisible()).toBe(false);
+    await field('E-mail').fill('double@velmora.test');
+    await field('Mot de passe').fill('kestra-demo');
+    await page.click('#app .sign-in button[type="submit"]');
+    await code.waitFor({ state: 'visible' });
+    await expect.poll(() => code.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await errorLine().textContent()).toBe('');
+
+    await code.fill('000000');
+    await page.click('#app .sign-in button[type="submit"]');
+    await expect.poll(() => errorLine().textContent()).toBe('Code incorrect ou expiré.');
+    expect(await code.isVisible()).toBe(true);
+    expect(await field('E-mail').inputValue()).toBe('double@velmora.test');
+
+    await code.fill(' 123456 ');
+    await page.click('#app .sign-in button[type="submit"]');
+    await page.waitForSelector('#app .shell');
+    await expect.poll(() => page.locator('.user-chip').textContent()).toContain('Marc Deux');
+  });
+
+  it("registers with a friend's referral code and the newsletter, and is signed in at once", async () => {
+    await page.click('#app .sign-in .segmented button:text-is("Créer un compte")');
+    await field('Nom').fill('Yanis Nouveau');
+    await field('E-mail').fill('yanis@exemple.fr');
+    await field('Mot de passe (8 caractères minimum)').fill('un-long-secret');
+    await field("Code de parrainage d'un ami").fill(' lea2025 ');
+    const [newsletter, terms] = await page.locator('#app .sign-in .check input').all();
+    await newsletter.check();
+    // Without the terms the form does not go out.
+    await page.click('#app .sign-in button[type="submit"]');
+    await page.waitForTimeout(300);
+    expect(server.state.accountByEmail('yanis@exemple.fr')).toBeUndefined();
+
+    await terms.check();
+    await page.click('#app .sign-in button[type="submit"]');
+    // A new account waits for its e-mail address to be confirmed: signed in, behind the gate.
+    await page.waitForSelector('#app .verify-gate');
+    const created = server.state.accountByEmail('yanis@exemple.fr')!;
+    expect(created.user).toMatchObject({ name: 'Yanis Nouveau', newsletter: true, emailVerified: false });
+    expect(created.sponsorId).toBe(server.state.accountByEmail('membre@velmora.test')!.user.id);
+    expect(server.state.sessionsOf(created.user.id)).toHaveLength(1);
+  });
+
+  it('keeps the registration form and shows the server refusal of an unknown referral code', async () => {
+    await page.click('#app .sign-in .segmented button:text-is("Créer un compte")');
+    await field('E-mail').fill('inconnu@exemple.fr');
+    await field('Mot de passe (8 caractères minimum)').fill('un-long-secret');
+    await field("Code de parrainage d'un ami").fill('PERSONNE');
+    await page.locator('#app .sign-in .check input').nth(1).check();
+    await page.click('#app .sign-in button[type="submit"]');
+    await expect.poll(() => errorLine().textContent()).toBe('Code de parrainage inconnu.');
+    expect(await field('E-mail').inputValue()).toBe('inconnu@exemple.fr');
+    expect(await field("Code de parrainage d'un ami").inputValue()).toBe('PERSONNE');
+  });
+});
+
+describe('offline view', () => {
+  it('shows an unreachable server, refuses a bad address, and comes back to sign-in on the development server', async () => {
+    const dead = await deadAddress();
+    const offline = await launchApp({ server: dead });
+    try {
+      const other = await offline.mainPage();
+      await other.waitForSelector('#app .offline', { timeout: 30_000 });
+      const line = other.locator('#app .offline .error-text');
+      expect(await line.textContent()).toBe(`Serveur injoignable (${dead}).`);
+      const address = other.locator('#app .offline input');
+
+      await address.fill('ftp://ailleurs.example');
+      await other.click('#app .offline button[type="submit"]');
+      await expect.poll(() => line.textContent()).toBe("L'adresse doit commencer par http:// ou https://");
+      expect(await other.locator('#app .offline').count()).toBe(1);
+
+      await address.fill(`${server.url}/api/`);
+      await other.click('#app .offline button[type="submit"]');
+      await other.waitForSelector('#app .sign-in', { timeout: 15_000 });
+      const settings = await other.evaluate(() => (window as unknown as Bridge).kestra.call('load').then((s) => s.settings));
+      expect(settings.serverUrl).toBe(server.url);
+    } finally {
+      await offline.close();
+    }
+  });
+});
+
+describe('account view', () => {
+  it('changes the name and the password (other devices signed out), keeps the account on the same server, and signs out', async () => {
+    const email = 'beta@velmora.test';
+    await signedIn(email);
+    const account = server.state.accountByEmail(email)!;
+    const elsewhere = server.state.signIn(email);
+    await page.click('.user-chip');
+    await page.waitForSelector('#app .installation');
+
+    await field('Nom').fill('Hugo Petit-Renard');
+    await page.click('#app button[type="submit"]:text-is("Enregistrer")');
+    await toastSays('Profil enregistré.');
+    expect(account.user.name).toBe('Hugo Petit-Renard');
+    await expect.poll(() => page.locator('.user-chip').textContent()).toContain('Hugo Petit-Renard');
+
+    await field('Mot de passe actuel').fill('mauvais-mot');
+    await field('Nouveau mot de passe (8 caractères minimum)').fill('nouveau-secret');
+    await page.click('#app button:text-is("Changer le mot de passe")');
+    await toastSays('Mot de passe actuel incorrect.');
+    expect(await field('Mot de passe actuel').inputValue()).toBe('mauvais-mot');
+
+    await field('Mot de passe actuel').fill('kestra-demo');
+    await page.click('#app button:text-is("Changer le mot de passe")');
+    await toastSays('Mot de passe changé. Les autres appareils sont déconnectés.');
+    expect(await field('Mot de passe actuel').inputValue()).toBe('');
+    expect(await field('Nouveau mot de passe (8 caractères minimum)').inputValue()).toBe('');
+    expect(server.state.accountByToken(elsewhere)).toBeUndefined();
+
+    // The server in use, written with a path: nothing changes and nobody is signed out.
+    await field('Serveur VELMORA KESTRA').fill(`${server.url}/api/health`);
+    await page.click('#app button:text-is("Appliquer")');
+    await page.waitForTimeout(600);
+    expect(await page.locator('#toasts .toast', { hasText: 'Serveur changé' }).count()).toBe(0);
+    await page.reload();
+    await page.waitForSelector('#app .shell');
+    expect(server.state.sessionsOf(account.user.id)).toHaveLength(1);
+
+    await page.click('.user-chip');
+    await page.click('#app button:text-is("Se déconnecter")');
+    await page.waitForSelector('#app .sign-in');
+    expect(server.state.sessionsOf(account.user.id)).toHaveLength(0);
+  });
+});
+
+describe('support form', () => {
+  it('sends a request with its context line to the server', async () => {
+    await signedIn('vip@velmora.test');
+    await page.click('.nav-item[data-route="support"]');
+    await page.waitForSelector('#app .support-form');
+    const { settings, installs } = await bridgeCall('load');
+    const lyrante = 1;
+    await field('Plugin concerné').selectOption(String(lyrante));
+    await field('Sujet').fill('Pas de son');
+    await field('Message').fill('LYRANTE ne sort aucun son dans Ableton.');
+    const before = server.state.support.length;
+    await page.click('#app .support-form button[type="submit"]');
+    await toastSays('Message envoyé. Nous vous répondons par e-mail.');
+    expect(server.state.support).toHaveLength(before + 1);
+    const installed = installs[String(lyrante)]?.version;
+    expect(server.state.support.at(-1)).toMatchObject({
+      email: 'vip@velmora.test',
+      subject: 'Pas de son',
+      message: 'LYRANTE ne sort aucun son dans Ableton.',
+      context: `VELMORA LYRANTE ${installed || 'non installé'} · Kestra ${settings.appVersion}`,
+    });
+    expect(await field('Sujet').inputValue()).toBe('');
+    expect(await field('Plugin concerné').inputValue()).toBe(String(lyrante));
+  });
+});
