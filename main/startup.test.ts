@@ -72,6 +72,20 @@ describe('start-up', () => {
     expect(await standin.asPage(standin.strangerContents()).invoke('admin:previewMail', '<p>')).toMatchObject({ ok: false, status: null });
   });
 
+  it('sets the other features up before the platform is ready, and runs the later steps once the window exists', async () => {
+    const order: string[] = [];
+    const { ctx } = await startTestApp({
+      features: {
+        setUp: (early) => order.push(`set up, window: ${early.mainWindow() !== null}`),
+        afterWindow: (late) => {
+          order.push(`after, window: ${late.mainWindow() !== null}, tray: ${late.state.tray !== null}`);
+        },
+      },
+    });
+    expect(order).toEqual(['set up, window: false', 'after, window: true, tray: true']);
+    expect(ctx.mainWindow()).not.toBeNull();
+  });
+
   it('logs failures nobody handled, and goes on', async () => {
     standin.reset();
     const dir = testFolder();

@@ -13,6 +13,12 @@ export const SCHEME = 'velmora';
 
 export interface StartFeatures {
   /**
+   * Start-up step 3, before the platform is ready: module state of the tool views and the
+   * channels that are not envelope channels (`theme:accent`, `invite:answer`, `mini:control`,
+   * the `session:` and tool bridge channels), and early events such as `open-url`.
+   */
+  setUp?: (ctx: MainContext) => void;
+  /**
    * Request channels of other features (`checkout`, the administration's `admin:*`…),
    * registered with the spine's own in start-up step 5.
    */
@@ -43,9 +49,9 @@ export async function startApp(options: StartOptions, features: StartFeatures = 
   const plugins = createPlugins(ctx, options.run);
   ctx.hooks.installStatus ??= (products) => plugins.installer.status(products);
 
-  // 3. Channels that are not envelope channels. (Tool views set up their
-  // module state and their own channels here.)
+  // 3. Channels that are not envelope channels, and the tool views' state.
   registerBridgeChannels(ctx);
+  features.setUp?.(ctx);
 
   // 4. Application events.
   app.on('before-quit', () => {

@@ -18,26 +18,27 @@ type Conforms<Ours extends Pick<Theirs, Keys>, Theirs, Keys extends keyof Theirs
 export type Checks = [
   Conforms<typeof app, Electron.App,
     'getPath' | 'getVersion' | 'getName' | 'getAppPath' | 'isPackaged' | 'whenReady' | 'isReady' | 'quit' | 'exit'
-    | 'requestSingleInstanceLock' | 'getLoginItemSettings' | 'setAsDefaultProtocolClient' | 'setAppUserModelId'>,
+    | 'requestSingleInstanceLock' | 'getLoginItemSettings' | 'setAsDefaultProtocolClient' | 'setAppUserModelId'
+    | 'setLoginItemSettings'>,
   Conforms<StandinBrowserWindow, Electron.BrowserWindow,
     'id' | 'loadFile' | 'loadURL' | 'show' | 'hide' | 'focus' | 'isVisible' | 'isMinimized' | 'isMaximized' | 'restore'
     | 'minimize' | 'maximize' | 'unmaximize' | 'close' | 'destroy' | 'isDestroyed' | 'getBounds' | 'setBounds'
-    | 'getNormalBounds' | 'setMenu' | 'removeMenu' | 'setMinimumSize' | 'getPosition' | 'getSize'>,
+    | 'getNormalBounds' | 'setMenu' | 'removeMenu' | 'setMinimumSize' | 'getPosition' | 'getSize' | 'isFocused'>,
   Conforms<StandinWebContentsView, Electron.WebContentsView, 'setBounds' | 'getBounds' | 'setVisible' | 'setBackgroundColor'>,
   Conforms<StandinWebContents, Electron.WebContents,
     'id' | 'getURL' | 'isDestroyed' | 'reload' | 'setWindowOpenHandler' | 'executeJavaScript' | 'insertCSS'
-    | 'setUserAgent' | 'getUserAgent' | 'isLoading' | 'getTitle'>,
+    | 'setUserAgent' | 'getUserAgent' | 'isLoading' | 'getTitle' | 'send'>,
   Conforms<StandinFrame, Electron.WebFrameMain, 'url' | 'origin' | 'routingId' | 'processId' | 'isDestroyed' | 'executeJavaScript'>,
   Conforms<typeof ipcMain, Electron.IpcMain, 'handle' | 'removeHandler' | 'handleOnce'>,
   Conforms<StandinNativeImage, Electron.NativeImage,
-    'isEmpty' | 'getSize' | 'toPNG' | 'toJPEG' | 'toDataURL' | 'crop' | 'getAspectRatio' | 'toBitmap'>,
+    'isEmpty' | 'getSize' | 'toPNG' | 'toJPEG' | 'toDataURL' | 'crop' | 'getAspectRatio' | 'toBitmap' | 'resize'>,
   Conforms<typeof nativeImage, typeof Electron.nativeImage, 'createFromPath' | 'createFromBuffer' | 'createEmpty' | 'createFromDataURL'>,
   Conforms<typeof safeStorage, Electron.SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>,
   Conforms<typeof screen, Electron.Screen, 'getAllDisplays' | 'getPrimaryDisplay' | 'getDisplayMatching' | 'getDisplayNearestPoint'>,
   Conforms<StandinSession, Electron.Session, 'getUserAgent' | 'setUserAgent' | 'clearStorageData' | 'clearCache'>,
   Conforms<typeof shell, Electron.Shell, 'openExternal' | 'openPath' | 'showItemInFolder' | 'trashItem' | 'beep'>,
   Conforms<typeof clipboard, Electron.Clipboard, 'writeText' | 'readText'>,
-  Conforms<typeof dialog, Electron.Dialog, 'showErrorBox'>,
+  Conforms<typeof dialog, Electron.Dialog, 'showErrorBox' | 'showOpenDialog'>,
   Conforms<typeof globalShortcut, Electron.GlobalShortcut, 'register' | 'unregister' | 'unregisterAll' | 'isRegistered'>,
   Conforms<StandinNotification, Electron.Notification, 'show' | 'close' | 'title' | 'body'>,
   Conforms<StandinTray, Electron.Tray, 'setToolTip' | 'displayBalloon' | 'destroy' | 'isDestroyed'>,
