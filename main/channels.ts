@@ -9,6 +9,7 @@ import {
   WINDOW,
   type CallChannel,
 } from '../shared/channels';
+import { app } from 'electron';
 import { accountChannels } from './account';
 import type { MainContext } from './context';
 import { handleGuarded, onGuarded, type ChannelFunction, type Handle } from './envelope';
@@ -18,7 +19,6 @@ import { passthroughChannels } from './passthrough';
 import { registerPrefs } from './prefs';
 import { settingsChannels } from './settings';
 import { windowAction } from './window';
-import { app } from 'electron';
 
 /** Functions for some of the request channels, by channel. */
 export type ChannelTable = { [C in CallChannel]?: ChannelFunction<C> };
