@@ -1,0 +1,500 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../views/admin', () => import('../core/test-kit'));
+vi.mock('../views/support-admin', () => import('../core/test-kit'));
+vi.mock('../views/clips', () => import('../core/test-kit'));
+
+import type { InstallState, Version } from '../../shared/records';
+import { go, render, state } from '../app';
+import { applyProgress } from '../core/progress';
+import { account, fakeKestra, loadState, mountPage, product as baseProduct, resetShell, settle, type FakeKestra } from '../core/test-kit';
+import { resetCovers } from './library/cover';
+import { resetDetail } from './library/detail';
+import { mainAction, resetLibrary, run, shown, shownProducts, status, type ShopProduct } from './library/model';
+
+let kestra: FakeKestra;
+
+/** A catalog product; the server marks for a signed-in member whether it is already theirs. */
+const product = (id: number, fields: Partial<ShopProduct> = {}): ShopProduct => baseProduct(id, fields);
+
+const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(`#app ${selector}`);
+const $$ = <T extends HTMLElement = HTMLElement>(selector: string) => [...document.querySelectorAll<T>(`#app ${selector}`)];
+const cardOf = (id: number) => $(`.card[data-product="${id}"]`)!;
+const buttons = (root: ParentNode = document) => [...root.querySelectorAll<HTMLButtonElement>('button')];
+const buttonNamed = (text: string, root: ParentNode = document.getElementById('app')!) => {
+  const found = buttons(root).find((b) => b.textContent === text);
+  if (!found) throw new Error(`Bouton absent : ${text} (${buttons(root).map((b) => b.textContent).join(' | ')})`);
+  return found;
+};
+const hasButton = (text: string, root: ParentNode = document.getElementById('app')!) => buttons(root).some((b) => b.textContent === text);
+const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => ({ text: t.textContent, error: t.classList.contains('error') }));
+const shownIds = () => $$('.card').map((el) => Number(el.dataset.product));
+
+const installed = (version: string, fields: Partial<InstallState> = {}): InstallState => ({
+  version, present: true, path: 'C:\\VST3\\P.vst3', launch: '', removable: true, ...fields,
+});
+
+const version = (fields: Partial<Version>): Version => ({
+  id: 1, version: '1.0.0', filename: 'P.vst3', size: 2 * 1048576, sha256: '0'.repeat(64), platform: 'win', notes: '', createdAt: Date.UTC(2025, 4, 14), ...fields,
+});
+
+function setup(products: ShopProduct[], installs: Record<string, InstallState> = {}, fields: Parameters<typeof loadState>[1] = {}) {
+  state.data = loadState(account('user'), {
+    installs,
+    ...fields,
+    catalog: { products, plans: [], paymentsMode: 'demo', ...fields.catalog },
+  });
+  kestra.handlers.load = () => state.data;
+  render();
+}
+
+beforeEach(() => {
+  mountPage();
+  resetShell();
+  kestra = fakeKestra();
+  resetLibrary();
+  resetCovers();
+  resetDetail();
+});
+
+describe('main action', () => {
+  const app = (fields: Partial<InstallState> = {}) => installed('1.2.0', { path: 'C:\\Apps\\A.exe', launch: 'C:\\Apps\\A.exe', ...fields });
+  it.each<[string, Partial<ShopProduct>, InstallState | undefined, boolean, string, string]>([
+    ['a product nothing of which is here', {}, undefined, false, 'install', 'Installer'],
+    ['an installed, up-to-date plugin', {}, installed('1.2.0'), false, 'reinstall', 'Réinstaller'],
+    ['an installed plugin with a newer version', {}, installed('1.1.9'), false, 'update', 'Mettre à jour · 1.2.0'],
+    ['a launchable application', {}, app(), false, 'open', 'Ouvrir'],
+    ['a launchable application with an update', {}, app({ version: '1.0' }), false, 'update', 'Mettre à jour · 1.2.0'],
+    ['something present without a known version', {}, installed('', { present: true }), false, 'install', 'Installer'],
+    ['a product without a file yet', { latest: undefined }, undefined, false, 'soon', 'Bientôt disponible'],
+    ['a running installation', {}, installed('1.1.0'), true, 'busy', ''],
+    ['a product the member does not have', { owned: false, priceCents: 4900 }, undefined, false, 'buy', 'Acheter · 49\u202f€'],
+    ['a free product the member has not taken', { owned: false, priceCents: 0 }, undefined, false, 'buy', 'Obtenir'],
+    ['a product not for sale yet without a file', { owned: false, latest: undefined }, undefined, false, 'soon', 'Bientôt disponible'],
+  ])('%s', (_what, fields, install, busy, kind, label) => {
+    const p: ShopProduct = { ...product(1), ...fields };
+    setup([p], install ? { 1: install } : {});
+    if (busy) state.busy[1] = { phase: 'download', ratio: 0.426 };
+    const action = mainAction(p, status(p));
+    expect(action.kind).toBe(kind);
+    if (label) expect((action as { label: string }).label).toBe(label);
+    else expect(action).toEqual({ kind: 'busy', phase: 'download', percent: 43 });
+  });
+
+  it('says "Bientôt sur Mac" on macOS', () => {
+    kestra = fakeKestra({}, {}, 'darwin');
+    setup([product(1, { latest: undefined })]);
+    expect(buttonNamed('Bientôt sur Mac', cardOf(1)).disabled).toBe(true);
+  });
+
+  it('counts pending updates for the sidebar, never for a product without a file', () => {
+    const products = [product(1), product(2, { latest: undefined }), product(3)];
+    setup(products, { 1: installed('1.0.0'), 2: installed('0.5.0'), 3: installed('1.2.0') });
+    expect(products.map((p) => status(p).update)).toEqual([true, false, false]);
+  });
+});
+
+describe('cards', () => {
+  it('draw a product without a file with no tick box, "—" and a disabled action', () => {
+    setup([product(1, { latest: undefined })]);
+    const card = cardOf(1);
+    expect(card.querySelector('input[type="checkbox"]')).toBeNull();
+    expect(card.querySelector('.card-version')!.textContent).toBe('—');
+    expect(buttonNamed('Bientôt disponible', card).disabled).toBe(true);
+  });
+
+  it('show the installed version, the badge and "Désinstaller" only when removable', () => {
+    setup([product(1), product(2), product(3), product(4, { owned: false })], {
+      1: installed('1.1.0'),
+      2: installed('1.2.0', { removable: false }),
+      3: installed('1.2.0'),
+    });
+    expect([1, 2, 3, 4].map((id) => cardOf(id).querySelector('.card-version')!.textContent)).toEqual(['v1.1.0', 'v1.2.0', 'v1.2.0', 'v1.2.0']);
+    expect([1, 2, 3, 4].map((id) => cardOf(id).querySelector('.cover .pill')!.textContent)).toEqual(['Mise à jour', 'Installé', 'Installé', '49\u202f€']);
+    expect([1, 2, 3, 4].map((id) => hasButton('Désinstaller', cardOf(id)))).toEqual([true, false, true, false]);
+  });
+
+  it('wear "Nouveau" when the news popup presents them', () => {
+    setup([product(1), product(2)], {}, { popup: { id: 'n1', slug: 'plugin-2', title: 'Nouveau' } });
+    expect([1, 2].map((id) => cardOf(id).querySelector('.card-meta .pill')?.textContent ?? null)).toEqual([null, 'Nouveau']);
+  });
+
+  it('open the detail page on a click or Enter, but not from their buttons or tick box', async () => {
+    kestra.handlers['plugin:install'] = () => new Promise(() => {});
+    setup([product(1), product(2)]);
+    cardOf(1).querySelector<HTMLInputElement>('input[type="checkbox"]')!.click();
+    buttonNamed('Installer', cardOf(2)).click();
+    expect(state.route).toEqual({ name: 'plugins', id: null });
+    cardOf(1).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(state.route).toEqual({ name: 'plugins', id: 1 });
+    go('plugins');
+    cardOf(1).querySelector('.card-tagline')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(state.route).toEqual({ name: 'plugins', id: 1 });
+  });
+
+  it('replace the sigil with the screenshot once fetched, asking for each picture once', async () => {
+    const image = `/api/media/${'a'.repeat(32)}.png`;
+    kestra.handlers.media = () => 'data:image/png;base64,AAAA';
+    setup([product(1, { image }), product(2, { image, imageManual: true })]);
+    expect(cardOf(1).querySelector('img')!.getAttribute('src')).toBe('assets/sigil.png');
+    await settle();
+    expect(kestra.of('media')).toEqual([[image]]);
+    const art = cardOf(2).querySelector('img')!;
+    expect(art.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    expect(art.alt).toBe('Interface de VELMORA PLUGIN 2');
+    expect(art.className).toBe('cover-art shot manual');
+    render();
+    expect(cardOf(1).querySelector('img')!.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    expect(kestra.of('media')).toHaveLength(1);
+  });
+
+  it('keep the sigil when the screenshot cannot be fetched', async () => {
+    kestra.handlers.media = () => Promise.reject(new Error('Image introuvable.'));
+    setup([product(1, { image: `/api/media/${'b'.repeat(32)}.jpg` })]);
+    await settle();
+    render();
+    await settle();
+    expect(cardOf(1).querySelector('img')!.getAttribute('src')).toBe('assets/sigil.png');
+    expect(kestra.of('media')).toHaveLength(1);
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('filters', () => {
+  const catalog = () => [
+    product(1, { creator: 'velmora', categories: ['voix'], priceCents: 4900 }),
+    product(2, { creator: 'cindral', categories: ['mix'], priceCents: 1900 }),
+    product(3, { categories: ['voix', 'mix'], priceCents: 4900 }),
+    product(4, { creator: 'cindral', categories: ['voix'], priceCents: 0 }),
+    product(5, { creator: 'velmora', priceCents: 1900 }),
+  ];
+  const categories = [{ id: 'voix', label: 'Voix' }, { id: 'mix', label: 'Mixage' }];
+
+  it.each<[string, Partial<typeof shown>, number[]]>([
+    ['everything', {}, [1, 2, 3, 4, 5]],
+    ['a creator (absent meaning the maker)', { creator: 'velmora' }, [1, 3, 5]],
+    ['a category', { category: 'voix' }, [1, 3, 4]],
+    ['both', { creator: 'cindral', category: 'voix' }, [4]],
+    ['prices up, equal prices in catalog order', { sort: 'up' }, [4, 2, 5, 1, 3]],
+    ['prices down, equal prices in catalog order', { sort: 'down' }, [1, 3, 2, 5, 4]],
+  ])('keep %s', (_what, filters, ids) => {
+    Object.assign(shown, filters);
+    expect(shownProducts(catalog()).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('are set from the radio groups and the sort button, and stay when coming back', () => {
+    setup(catalog(), {}, { catalog: { categories } as never });
+    const group = (name: string) => $(`[role="radiogroup"][aria-label="${name}"]`)!;
+    expect([...group('Créateur des plugins').children].map((b) => b.textContent)).toEqual(['Tous', 'VELMORA', 'CINDRAL', 'TAMBLO']);
+    expect([...group('Catégorie des plugins').children].map((b) => b.textContent)).toEqual(['Tout', 'Voix', 'Mixage']);
+    buttonNamed('CINDRAL').click();
+    expect(shownIds()).toEqual([2, 4]);
+    expect(buttonNamed('CINDRAL').getAttribute('aria-checked')).toBe('true');
+    buttonNamed('Tri : par défaut').click();
+    expect(shownIds()).toEqual([4, 2]);
+    buttonNamed('Prix croissant').click();
+    expect(shownIds()).toEqual([2, 4]);
+    buttonNamed('Prix décroissant').click();
+    expect(hasButton('Tri : par défaut')).toBe(true);
+    go('subscription');
+    go('plugins');
+    expect(shownIds()).toEqual([2, 4]);
+  });
+
+  it.each<[string, Partial<typeof shown>, string, string]>([
+    ['a creator without plugins', { creator: 'tamblo' }, 'TAMBLO', 'Les plugins TAMBLO arrivent. Ils apparaîtront ici dès leur sortie.'],
+    ['a creator and a category', { creator: 'cindral', category: 'mix2' }, 'CINDRAL', 'Aucun plugin ne correspond encore à ce choix. Il apparaîtra ici dès sa sortie.'],
+    ['a category alone', { category: 'synthe' }, 'Synthés', 'Aucun plugin ne correspond encore à ce choix. Il apparaîtra ici dès sa sortie.'],
+  ])('show the "soon" panel instead of an empty grid for %s', (_what, filters, eyebrow, text) => {
+    Object.assign(shown, filters);
+    setup(catalog(), {}, { catalog: { categories: [...categories, { id: 'synthe', label: 'Synthés' }] } as never });
+    expect($('.library-grid')).toBeNull();
+    expect($('.soon .eyebrow')!.textContent).toBe(eyebrow);
+    expect($('.soon h2')!.textContent).toBe('Bientôt disponible');
+    expect($('.soon p')!.textContent).toBe(text);
+  });
+
+  it('leave an empty catalog with its message, no filters and no panel', () => {
+    setup([]);
+    expect($('.lede')!.textContent).toBe('Aucun plugin publié pour le moment.');
+    expect($('.library-filters')).toBeNull();
+    expect($('.soon')).toBeNull();
+  });
+
+  it('count the collection against the catalog', () => {
+    setup([product(1, { owned: true }), product(2, { owned: false }), product(3, { owned: true })]);
+    expect($('.lede')!.textContent).toMatch(/^2 sur 3 dans votre collection\. /);
+  });
+});
+
+describe('selection and bulk runs', () => {
+  it('ticks, picks all shown, and installs the installable ticked ones in catalog order', async () => {
+    const order: number[] = [];
+    kestra.handlers['plugin:install'] = (id: number) => void order.push(id);
+    setup([product(1, { creator: 'cindral' }), product(2), product(3), product(4, { latest: undefined })], { 3: installed('1.2.0') });
+    // Only the installable cards have a tick box: not the installed one, not the one without a file.
+    expect($$('.card input[type="checkbox"]').map((box) => box.getAttribute('aria-label'))).toEqual(['Sélectionner VELMORA PLUGIN 1', 'Sélectionner VELMORA PLUGIN 2']);
+    expect(cardOf(1).querySelector('input')!.title).toBe('Ajouter à la sélection');
+    shown.creator = 'velmora';
+    render();
+    buttonNamed('Tout sélectionner').click();
+    expect(hasButton('Tout désélectionner')).toBe(true);
+    expect(buttonNamed('Installer la sélection (1)')).toBeTruthy();
+    shown.creator = 'all';
+    render();
+    // Not every shown installable product is picked any more.
+    expect(hasButton('Tout sélectionner')).toBe(true);
+    cardOf(1).querySelector<HTMLInputElement>('input')!.click();
+    buttonNamed('Installer la sélection (2)').click();
+    expect(hasButton('Mises à jour en cours…')).toBe(true);
+    expect(buttonNamed('Mises à jour en cours…').disabled).toBe(true);
+    expect($$('.card input[type="checkbox"]')).toEqual([]);
+    await settle(10);
+    expect(order).toEqual([1, 2]);
+    expect(run.updatingAll).toBe(false);
+    expect(hasButton('Mises à jour en cours…')).toBe(false);
+  });
+
+  it('ignores picked products that were updated elsewhere or left the catalog', () => {
+    setup([product(1), product(2)]);
+    buttonNamed('Tout sélectionner').click();
+    expect(hasButton('Installer la sélection (2)')).toBe(true);
+    setup([product(2)], { 2: installed('1.2.0') });
+    expect(hasButton('Installer la sélection (1)')).toBe(false);
+    expect($$('button').some((b) => b.textContent?.startsWith('Installer la sélection'))).toBe(false);
+  });
+
+  it('updates every outdated product one after the other and goes on after a failure', async () => {
+    const order: number[] = [];
+    let running = 0;
+    let overlapped = false;
+    kestra.handlers['plugin:install'] = async (id: number) => {
+      order.push(id);
+      overlapped ||= running > 0;
+      running += 1;
+      await settle(1);
+      running -= 1;
+      if (id === 1) throw new Error('Téléchargement interrompu.');
+    };
+    setup([product(1), product(2), product(3), product(4)], { 1: installed('1.0.0'), 2: installed('1.2.0'), 4: installed('1.1.0') });
+    buttonNamed('Tout mettre à jour (2)').click();
+    await settle(20);
+    expect(order).toEqual([1, 4]);
+    expect(overlapped).toBe(false);
+    expect(toasts()).toEqual([
+      { text: 'Téléchargement interrompu.', error: true },
+      { text: 'VELMORA PLUGIN 4 1.2.0 est installé.', error: false },
+    ]);
+    expect(run.updatingAll).toBe(false);
+    expect(kestra.of('load').length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('installing from a card', () => {
+  it('shows the progress in place, then the toast, and reloads', async () => {
+    let finish!: () => void;
+    kestra.handlers['plugin:install'] = () => new Promise<void>((done) => (finish = done));
+    setup([product(1)]);
+    kestra.handlers.load = () => ({ ...state.data!, installs: { 1: installed('1.2.0') } });
+    buttonNamed('Installer', cardOf(1)).click();
+    expect(kestra.of('plugin:install')).toEqual([[1]]);
+    expect(state.busy[1]).toEqual({ phase: 'download', ratio: 0 });
+    const block = cardOf(1).querySelector('.busy-block')!;
+    expect(block.querySelector('[data-phase="1"]')!.textContent).toBe('Téléchargement 0 %');
+    const fill = block.querySelector<HTMLElement>('[data-progress="1"] > i')!;
+    expect(fill.style.width).toBe('0%');
+
+    applyProgress({ id: 1, phase: 'download', ratio: 0.374 });
+    // The same elements, updated without a redraw.
+    expect(cardOf(1).querySelector('.busy-block')).toBe(block);
+    expect(fill.style.width).toBe('37%');
+    expect(block.querySelector('[data-phase="1"]')!.textContent).toBe('Téléchargement 37 %');
+    applyProgress({ id: 1, phase: 'install', ratio: 1 });
+    expect(block.querySelector('[data-phase="1"]')!.textContent).toBe('Installation…');
+    // A redraw meanwhile keeps the phase.
+    render();
+    expect(cardOf(1).querySelector('[data-phase="1"]')!.textContent).toBe('Installation…');
+
+    finish();
+    await settle();
+    expect(state.busy).toEqual({});
+    expect(toasts()).toEqual([{ text: 'VELMORA PLUGIN 1 1.2.0 est installé.', error: false }]);
+    expect(kestra.of('load')).toHaveLength(1);
+    expect(hasButton('Réinstaller', cardOf(1))).toBe(true);
+  });
+
+  it('reports a failure and reloads to show the real state', async () => {
+    kestra.handlers['plugin:install'] = () => Promise.reject(new Error("L'installateur a été annulé ou a échoué."));
+    setup([product(1)]);
+    buttonNamed('Installer', cardOf(1)).click();
+    await settle();
+    expect(state.busy).toEqual({});
+    expect(toasts()).toEqual([{ text: "L'installateur a été annulé ou a échoué.", error: true }]);
+    expect(kestra.of('load')).toHaveLength(1);
+  });
+
+  it('opens a launchable application and toasts a failure', async () => {
+    kestra.handlers['plugin:open'] = () => Promise.reject(new Error('Ce logiciel est introuvable sur ce PC : réinstallez-le.'));
+    setup([product(1, { latest: version({ filename: 'App.exe', version: '1.2.0' }) })], { 1: installed('1.2.0', { launch: 'C:\\A\\App.exe', path: 'C:\\A\\App.exe' }) });
+    buttonNamed('Ouvrir', cardOf(1)).click();
+    await settle();
+    expect(kestra.of('plugin:open')).toEqual([[1]]);
+    expect(toasts()).toEqual([{ text: 'Ce logiciel est introuvable sur ce PC : réinstallez-le.', error: true }]);
+    expect(state.route.id).toBeNull();
+  });
+
+  it('uninstalls after a confirmation, then reloads', async () => {
+    kestra.handlers['plugin:uninstall'] = () => undefined;
+    setup([product(1)], { 1: installed('1.2.0') });
+    buttonNamed('Désinstaller', cardOf(1)).click();
+    const dialog = document.querySelector('#overlay .modal')!;
+    expect(dialog.querySelector('h2')!.textContent).toBe('Désinstaller VELMORA PLUGIN 1 ?');
+    expect(dialog.querySelector('p')!.textContent).toMatch(/^Le fichier est retiré de ce PC\./);
+    expect(kestra.of('plugin:uninstall')).toEqual([]);
+    buttonNamed('Désinstaller', dialog).click();
+    await settle();
+    expect(kestra.of('plugin:uninstall')).toEqual([[1]]);
+    expect(toasts()).toEqual([{ text: 'VELMORA PLUGIN 1 est désinstallé.', error: false }]);
+    expect(kestra.of('load')).toHaveLength(1);
+    expect(document.querySelector('#overlay')!.childElementCount).toBe(0);
+  });
+});
+
+describe('detail page', () => {
+  const facts = () => Object.fromEntries($$('.detail-facts dt').map((dt) => [dt.textContent, dt.nextElementSibling!.textContent]));
+
+  it('falls back to the library for an id not in the catalog', () => {
+    setup([product(1)]);
+    go('plugins', 99);
+    expect($('.library-grid')).not.toBeNull();
+  });
+
+  it('lists the facts of the file and the state on this computer', () => {
+    setup([product(1, { latest: version({ version: '1.4.2', filename: 'Lyrante.vst3.zip' }) })], { 1: installed('', { present: true, removable: false }) });
+    go('plugins', 1);
+    expect(facts()).toEqual({
+      Créateur: 'VELMORA',
+      'Dernière version': '1.4.2 · 14 mai 2025',
+      'Sur ce PC': 'présent, version inconnue',
+      Taille: '2.0 Mo',
+      Fichier: 'Lyrante.vst3.zip',
+    });
+    expect(hasButton('Installer', $('.install-panel')!)).toBe(true);
+    expect(hasButton('Ouvrir le dossier')).toBe(true);
+    expect(hasButton('Désinstaller')).toBe(false);
+  });
+
+  it('moves "Ouvrir" to the button row of an application with an update, with its place', async () => {
+    kestra.handlers['plugin:reveal'] = () => undefined;
+    setup([product(1, { latest: version({ version: '3.1.0', filename: 'Oriel.exe' }) })], {
+      1: installed('3.0.0', { path: 'C:\\Apps\\Oriel.exe', launch: 'C:\\Apps\\Oriel.exe' }),
+    });
+    go('plugins', 1);
+    const panel = $('.install-panel')!;
+    expect(hasButton('Mettre à jour · 3.1.0', panel)).toBe(true);
+    expect(buttons($('.detail-tools')!).map((b) => b.textContent)).toEqual(['Ouvrir', 'Ouvrir le dossier', 'Désinstaller']);
+    expect(facts().Type).toBe('Application Windows');
+    expect(facts().Emplacement).toBe('C:\\Apps\\Oriel.exe');
+    expect($('.format-picker')).toBeNull();
+    buttonNamed('Ouvrir le dossier').click();
+    await settle();
+    expect(kestra.of('plugin:reveal')).toEqual([[1]]);
+  });
+
+  it('shows nothing to install for a product without a file', () => {
+    setup([product(1, { latest: undefined, description: 'Premier.\n\n\nSecond.' })]);
+    go('plugins', 1);
+    expect($('.detail-facts')).toBeNull();
+    expect($('.format-picker')).toBeNull();
+    expect($('.detail-tools')).toBeNull();
+    expect($$('.detail-text p').map((p) => p.textContent)).toEqual(['Premier.', 'Second.']);
+  });
+
+  it.each<[string, Partial<Version>, string, [string, string, boolean, boolean][]]>([
+    ['a plain plugin file', { filename: 'P.vst3' }, 'Format à installer', [['VST3', 'VST3 : disponible', true, false], ['AAX · bientôt', 'AAX : bientôt disponible', false, true]]],
+    ['an AAX bundle', { filename: 'P.aaxplugin' }, 'Format à installer', [['VST3 · bientôt', 'VST3 : bientôt disponible', false, true], ['AAX', 'AAX : disponible', true, false]]],
+    ['formats named by the version', { filename: 'P.zip', formats: ['VST3', 'AAX'] }, 'Formats installés ensemble', [['VST3', 'VST3 : disponible', true, false], ['AAX', 'AAX : disponible', true, false]]],
+  ])('describes the formats of %s', (_what, latest, heading, entries) => {
+    setup([product(1, { latest: version(latest) })]);
+    go('plugins', 1);
+    const picker = $('.format-picker')!;
+    expect(picker.querySelector('.eyebrow')!.textContent).toBe(heading);
+    expect(picker.querySelector('[role="radiogroup"]')!.getAttribute('aria-label')).toBe('Format du plugin');
+    expect(buttons(picker).map((b) => [b.textContent, b.title, b.classList.contains('active'), b.disabled])).toEqual(entries);
+  });
+
+  it('lists Audio Units among the formats on macOS only', () => {
+    kestra = fakeKestra({}, {}, 'darwin');
+    setup([product(1, { latest: version({ filename: 'P-mac.zip', platform: 'mac', formats: ['VST3', 'AU'] }) })]);
+    go('plugins', 1);
+    expect(buttons($('.format-picker')!).map((b) => b.textContent)).toEqual(['VST3', 'AAX · bientôt', 'AU']);
+  });
+
+  it('shows the version history of one system at a time', () => {
+    const versions = [
+      version({ id: 1, version: '1.4.2', platform: 'win', notes: 'Plus doux.' }),
+      version({ id: 2, version: '1.4.2', platform: 'mac' }),
+      version({ id: 3, version: '1.3.0', platform: 'win' }),
+    ];
+    setup([product(1, { versions })]);
+    go('plugins', 1);
+    const entries = () => $$('.versions li').map((li) => [li.querySelector('b')!.textContent, li.querySelector('.version-notes')?.textContent ?? null]);
+    expect(entries()).toEqual([['v1.4.2', 'Plus doux.'], ['v1.3.0', null]]);
+    buttonNamed('Mac').click();
+    expect(shown.os).toBe('mac');
+    expect(entries()).toEqual([['v1.4.2', null]]);
+  });
+
+  it('shows a Mac-only history on Windows without a system switch', () => {
+    setup([product(1, { latest: undefined, versions: [version({ version: '1.0.1', platform: 'mac' }), version({ version: '1.0.0', platform: 'mac' })] })]);
+    go('plugins', 1);
+    expect($('[aria-label="Système"]')).toBeNull();
+    expect($$('.versions b').map((b) => b.textContent)).toEqual(['v1.0.1', 'v1.0.0']);
+  });
+
+  it('credits the founder, with a link only to a web address', () => {
+    setup([product(1, { founder: { name: 'NADIA V', instagram: 'https://www.instagram.com/nadia.velmora/' } }), product(2, { founder: { name: 'X', instagram: 'javascript:alert(1)' } })]);
+    go('plugins', 1);
+    expect($('.detail-founder')!.textContent).toBe('Créé par NADIA V');
+    expect($('.detail-founder a')!.getAttribute('href')).toBe('https://www.instagram.com/nadia.velmora/');
+    go('plugins', 2);
+    expect($('.detail-founder a')).toBeNull();
+    expect($('.detail-founder b')!.textContent).toBe('X');
+  });
+
+  it('offers the purchase and the formulas for a product the member does not have', () => {
+    setup([product(1, { owned: false })], {}, { catalog: { plans: [{ id: 'p', name: 'All Access', interval: 'month', priceCents: 1990 }] } as never });
+    go('plugins', 1);
+    expect($('.detail-price')!.textContent).toBe('49\u202f€');
+    expect($('.detail-plans')!.textContent).toBe('Aussi disponible par abonnement, seul ou avec toute la collection. Voir les formules');
+    $('.detail-plans a')!.click();
+    expect(state.route.name).toBe('subscription');
+  });
+
+  it('shows the demo hook: the cover while no demo player is loaded, the player once it is', async () => {
+    const demo = `/api/media/${'c'.repeat(32)}.json`;
+    kestra.handlers.demo = () => ({ format: 'velmora-demo-v1' });
+    setup([product(1, { demo })]);
+    go('plugins', 1);
+    expect($('.detail-visual .cover')).not.toBeNull();
+    expect(kestra.of('demo')).toEqual([]);
+
+    const drawn: unknown[] = [];
+    (globalThis as { VelmoraDemo?: unknown }).VelmoraDemo = {
+      render: (box: HTMLElement, record: unknown, hint: string) => {
+        drawn.push([record, hint]);
+        box.replaceChildren('démo');
+      },
+    };
+    try {
+      render();
+      expect($('.demo-box')!.textContent).toBe("Chargement de l'interface…");
+      await settle();
+      expect(drawn).toEqual([[{ format: 'velmora-demo-v1' }, "Interface réelle du plugin : glissez sur un bouton, cliquez un interrupteur. Aucun son n'est traité ici."]]);
+      expect($('.demo-box')!.textContent).toBe('démo');
+    } finally {
+      delete (globalThis as { VelmoraDemo?: unknown }).VelmoraDemo;
+    }
+  });
+});
+
