@@ -69,7 +69,8 @@ export async function refresh(): Promise<void> {
   runtime.lastLoad = Date.now();
   render();
   warmOnce();
-  const fill = (admin as unknown as { fillMissingDemos?: () => unknown }).fillMissingDemos;
+  // the administration console's background job, looked up by name until every build has it
+  const fill: unknown = Reflect.get(admin, 'fillMissingDemos');
   if (typeof fill === 'function') quietly('Démos', () => fill());
   announce();
 }

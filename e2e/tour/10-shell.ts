@@ -1,0 +1,82 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import type { Page } from 'playwright-core';
+import { launchApp } from '../harness';
+import type { TourContext } from '../tour';
+
+/** A server address that accepts connections and never answers: the window keeps waiting. */
+async function silentServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => {
+      for (const socket of sockets) socket.destroy();
+      server.close(() => done());
+    }),
+  };
+}
+
+const overlayOpen = (page: Page) => page.evaluate(() => (document.getElementById('overlay')?.childElementCount ?? 0) > 0);
+
+/** The waiting screen, the news window, the shell of a staff account and the settings window. */
+export async function tour({ page, capture, signIn }: TourContext): Promise<void> {
+  const silent = await silentServer();
+  const waiting = await launchApp({ server: silent.url });
+  try {
+    const first = await waiting.mainPage();
+    await first.setViewportSize({ width: 1320, height: 840 });
+    await first.waitForSelector('#app .wait');
+    await first.waitForTimeout(1200);
+    await capture('attente-serveur', first);
+  } finally {
+    await waiting.close();
+    await silent.close();
+  }
+
+  await page.evaluate(() => localStorage.removeItem('velmora.popup.seen'));
+  await signIn('fondateur@velmora.test', 'kestra-demo');
+  await page.waitForSelector('#overlay .modal .news', { timeout: 8000 }).catch(() => {});
+  if (await overlayOpen(page)) {
+    await page.waitForTimeout(800);
+    await capture('nouveaute');
+    await page.keyboard.press('Escape');
+  }
+  await page.waitForSelector('.shell .sidebar');
+  await page.waitForTimeout(900);
+  await capture('coquille-fondateur');
+
+  await page.click('.title-gear');
+  await page.waitForSelector('.settings-window');
+  await page.waitForTimeout(600);
+  await capture('parametres');
+  await page.evaluate(() => document.querySelector('.settings-window')?.scrollTo(0, 10_000));
+  await page.waitForTimeout(300);
+  await capture('parametres-suite');
+  await page.evaluate(() => document.querySelector('.settings-window')?.scrollTo(0, 0));
+  await page.click('.swatch:nth-child(5)');
+  await page.waitForTimeout(500);
+  await capture('parametres-lagon');
+  await page.keyboard.press('Escape');
+
+  await page.click('.nav-item[data-route="cloud"]');
+  await page.waitForSelector('.shell.compact');
+  await page.waitForTimeout(1500);
+  await capture('outil-replie');
+  await page.click('.shell.compact .menu-toggle:not(.tool-back)');
+  await page.waitForTimeout(700);
+  await capture('outil-menu-deplie');
+  await page.click('.nav-item[data-route="plugins"]');
+
+  await signIn('nouveau@velmora.test', 'kestra-demo');
+  await page.waitForSelector('.verify-gate');
+  await page.waitForTimeout(1200);
+  await capture('adresse-a-valider');
+  await page.evaluate(() => (window as unknown as { kestra: { call(c: string): Promise<unknown> } }).kestra.call('auth:logout'));
+  await page.reload();
+}
