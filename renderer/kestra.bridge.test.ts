@@ -45,7 +45,8 @@ describe('kestra.call', () => {
     await expect(kestra.call('media', 'x')).rejects.toMatchObject({ message: 'Image invalide.', status: null });
     await expect(kestra.call('demo', 'x')).rejects.toMatchObject({ message: 'Erreur inattendue.', status: null });
     const failure = await kestra.call('media', 'x').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(Error);
+    // A plain record, so that the context bridge copies its status along with its message.
+    expect(structuredClone(failure)).toEqual({ name: 'CallError', message: 'Image invalide.', status: null });
   });
 
   it('fails plainly when the main process has no answer for a channel', async () => {

@@ -29,8 +29,13 @@ export interface BridgeIpc {
 export const UNKNOWN_CHANNEL = (channel: unknown) => `Canal inconnu : ${String(channel)}`;
 export const UNEXPECTED = 'Erreur inattendue.';
 
-function callError(message: string, status: number | null): CallError {
-  return Object.assign(new Error(message), { status });
+/**
+ * A failed call rejects with a plain record, not an `Error`: Electron's
+ * context bridge copies a rejected `Error` with its message only, and the
+ * page needs the status too. The page's `call` makes it an `Error` again.
+ */
+function callError(message: string, status: number | null): Pick<CallError, 'name' | 'message' | 'status'> {
+  return { name: 'CallError', message, status };
 }
 
 const frozenCopy = (value: unknown): Readonly<Prefs> =>

@@ -23,7 +23,7 @@ ensureDependencies(root);
 const chromium = ensureChromium();
 const steps = [];
 const typed = await Promise.all(
-  ['tsconfig.json', 'renderer/tsconfig.json', 'standin/chromium/tsconfig.json', 'e2e/tsconfig.json'].map((project) =>
+  ['tsconfig.json', 'renderer/tsconfig.json', 'standin/chromium/tsconfig.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'].map((project) =>
     run(`Vérification des types (${project})`, bin('tsc'), ['--noEmit', '-p', project]),
   ),
 );
