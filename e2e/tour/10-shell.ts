@@ -71,6 +71,12 @@ export async function tour({ page, capture, signIn }: TourContext): Promise<void
   await page.click('.shell.compact .menu-toggle:not(.tool-back)');
   await page.waitForTimeout(700);
   await capture('outil-menu-deplie');
+  await page.click('.nav-item[data-route="watchparty"]');
+  await page.waitForSelector('.shell.compact .tool-actions .account');
+  await page.waitForTimeout(900);
+  await capture('watchparty-replie');
+  await page.click('.shell.compact .menu-toggle:not(.tool-back)');
+  await page.waitForTimeout(500);
   await page.click('.nav-item[data-route="plugins"]');
 
   await signIn('nouveau@velmora.test', 'kestra-demo');

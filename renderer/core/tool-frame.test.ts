@@ -81,6 +81,8 @@ describe('placing a tool view', () => {
     go('cut');
     await resync();
     await resync();
+    render();
+    await resync();
     expect(host().querySelector('.tool-wait')).not.toBeNull();
     const toasts = [...document.querySelectorAll('#toasts .toast.error')].map((t) => t.textContent);
     expect(toasts).toEqual(['Page du site injoignable.']);

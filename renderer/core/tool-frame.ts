@@ -18,6 +18,18 @@ const FADE_MS = 260;
 /** Event that asks a tool frame to report its exact rectangle again. */
 export const RESYNC = 'resync';
 
+/** The last failure shown for a tool view: the same one is not repeated while it is fresh. */
+const REPEAT_MS = 10_000;
+let lastFailure = { key: '', at: 0 };
+
+function reportFailure(tool: ToolRoute, error: unknown): void {
+  const message = failureMessage(error);
+  const key = `${tool}\n${message}`;
+  const now = Date.now();
+  if (key !== lastFailure.key || now - lastFailure.at > REPEAT_MS) toast(message, true);
+  lastFailure = { key, at: now };
+}
+
 const SHOT = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/;
 
 /** Paints the tool's picture on every tool frame while frozen, or takes it away. */
@@ -43,7 +55,6 @@ export function toolPage(tool: ToolRoute): HTMLElement {
   const wait = h('div', { class: 'tool-wait' }, starKnob(0.4, 110), eyebrow('Ouverture…'));
   const host = h('div', { class: 'tool-host', 'data-tool': tool }, wait);
   let observer: ResizeObserver | null = null;
-  let lastFailure = '';
 
   const place = async (): Promise<void> => {
     if (!host.isConnected || state.route.name !== tool) {
@@ -54,14 +65,12 @@ export function toolPage(tool: ToolRoute): HTMLElement {
     const width = runtime.slideTo !== null ? rect.right - runtime.slideTo : rect.width;
     try {
       await call('tool:show', tool, { x: rect.left, y: rect.top, width, height: rect.height }, lang());
-      lastFailure = '';
+      lastFailure = { key: '', at: 0 };
       wait.remove();
       paintFrozen();
     } catch (error) {
-      // a frame reports itself at every frame of a slide: one toast per failure is enough
-      const message = failureMessage(error);
-      if (message !== lastFailure) toast(message, true);
-      lastFailure = message;
+      // a frame reports itself at every frame of a slide, and every render makes a new frame
+      reportFailure(tool, error);
     }
   };
 
