@@ -245,9 +245,10 @@ function passwordForm(user: User): HTMLFormElement {
     kept.next = '';
   };
   return h('form', { class: 'stack account-form', onsubmit: onSubmit },
+    h('p', { class: 'muted small-print' },
+      'Ce poste reste connecté ; les autres appareils connectés à ce compte devront se reconnecter avec le nouveau mot de passe.'),
     field('Mot de passe actuel', current),
     field('Nouveau mot de passe (8 caractères minimum)', next),
-    h('p', { class: 'muted small-print' }, 'Les autres appareils connectés à ce compte seront déconnectés.'),
     h('div', { class: 'row' }, change));
 }
 

@@ -85,7 +85,7 @@ export function englishOffer(): HTMLElement | null {
 
 function hero(compact = false): HTMLElement[] {
   return [
-    starKnob(0.62, compact ? 112 : 150),
+    starKnob(0.62, compact ? 96 : 150),
     h('div', { class: 'wordmark' }, h('b', null, 'VELMORA'), h('em', null, 'Kestra')),
     h('div', { class: 'tagline' }, 'Plugins · outils web · clips · sessions'),
   ];
@@ -249,7 +249,7 @@ function signInForm(): HTMLFormElement {
 
 /** The sign-in view for the current tab and two-factor step. */
 export function authView(): HTMLElement {
-  return h('div', { class: 'auth-box sign-in' },
+  return h('div', { class: auth.mode === 'register' ? 'auth-box sign-in register' : 'auth-box sign-in' },
     hero(auth.mode === 'register'),
     englishOffer(),
     tabs(),
