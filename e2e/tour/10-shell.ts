@@ -50,6 +50,10 @@ export async function tour({ page, capture, signIn }: TourContext): Promise<void
   await page.waitForSelector('.shell .sidebar');
   await page.waitForTimeout(900);
   await capture('coquille-fondateur');
+  await page.setViewportSize({ width: 980, height: 640 });
+  await page.waitForTimeout(400);
+  await capture('petite-fenetre');
+  await page.setViewportSize({ width: 1320, height: 840 });
 
   await page.click('.title-gear');
   await page.waitForSelector('.settings-window');

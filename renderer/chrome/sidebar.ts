@@ -80,7 +80,7 @@ function siteLink(): HTMLElement {
 function userChip(): HTMLElement | null {
   const me = state.data?.me;
   if (!me) return null;
-  return h('button', { type: 'button', class: 'user-chip', onclick: () => go('account') },
+  return h('button', { type: 'button', class: 'user-chip', onclick: () => pick('account') },
     avatar(me.user),
     h('span', null, h('b', null, me.user?.name || me.user?.email || ''), h('small', null, planLine(me))));
 }
