@@ -32,6 +32,7 @@ async function scrollTo(page: Page, selector: string): Promise<void> {
 
 /** Sign-in, registration, the two-factor step, the offline view, the account view and the support form. */
 export async function tour({ page, capture, signIn, signOut }: TourContext): Promise<void> {
+  await signOut();
   await page.waitForSelector('#app .sign-in');
   await page.waitForTimeout(1200);
   await capture('connexion');
