@@ -1,11 +1,14 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { CALL_CHANNELS } from '../shared/channels';
+import { CALL_CHANNELS, type Kestra } from '../shared/channels';
 import { standin } from '../standin/testing';
 import { removeTestFolders, startTestApp } from '../main/test-app';
 import { buildKestra, exposeKestra } from './kestra.bridge';
 
 afterEach(() => standin.reset());
 afterAll(removeTestFolders);
+
+/** Calls any channel name, as a page could. */
+const callAny = (kestra: Kestra, channel: string) => (kestra.call as (channel: string) => Promise<unknown>)(channel);
 
 /** A page of no window, whose channels the test answers itself. */
 const page = () => standin.asPage(standin.strangerContents('file:///app/index.html'));
@@ -16,7 +19,7 @@ describe('kestra.call', () => {
     for (const channel of ['shell:run', 'prefs:set', 'session:create', 'invite:answer']) standin.ipcMain.handle(channel, reached);
     const kestra = page().bridge(buildKestra);
     for (const channel of ['shell:run', 'prefs:set', 'session:create', 'invite:answer', 'toString', '__proto__']) {
-      await expect(kestra.call(channel as never)).rejects.toThrow(`Canal inconnu : ${channel}`);
+      await expect(callAny(kestra, channel)).rejects.toThrow(`Canal inconnu : ${channel}`);
     }
     expect(reached).not.toHaveBeenCalled();
   });
@@ -30,7 +33,7 @@ describe('kestra.call', () => {
       });
     }
     const kestra = page().bridge(buildKestra);
-    for (const channel of CALL_CHANNELS) await kestra.call(channel as never);
+    for (const channel of CALL_CHANNELS) await callAny(kestra, channel);
     expect(seen).toEqual([...CALL_CHANNELS]);
   });
 
