@@ -47,7 +47,7 @@ export async function startRun(): Promise<void> {
     executablePath,
     headless,
     debugPort: port,
-    platform: process.env.STANDIN_PLATFORM || process.platform,
+    platform: process.platform,
   });
   registry.host = host;
 
