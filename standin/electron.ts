@@ -1,28 +1,50 @@
 // The stand-in's `electron` module: the part of Electron's API that the
 // application uses, selected by module resolution in tests and runs.
-import { app } from './app';
-import { StandinBrowserWindow, StandinView, StandinWebContentsView } from './browser-window';
-import { ipcMain } from './ipc';
-import { nativeImage, NativeImage } from './native-image';
-import { contextBridge, ipcRenderer } from './renderer';
-import { safeStorage } from './safe-storage';
-import { screen } from './screen';
-import { session } from './session';
-import { clipboard, dialog, globalShortcut, shell, StandinNotification } from './shell';
-import { StandinMenu, StandinMenuItem, StandinTray } from './tray';
+import * as appModule from './app';
+import * as windows from './browser-window';
+import * as ipc from './ipc';
+import * as images from './native-image';
+import * as renderer from './renderer';
+import * as storage from './safe-storage';
+import * as screens from './screen';
+import * as sessions from './session';
+import * as system from './shell';
+import * as tray from './tray';
 import { StandinWebContents } from './web-contents';
 
-const webContents = {
-  getAllWebContents: () => StandinWebContents.getAllWebContents(),
-  fromId: (id: number) => StandinWebContents.fromId(id),
-  getFocusedWebContents: () => StandinWebContents.getFocusedWebContents(),
+const electron = {
+  app: appModule.app,
+  BrowserWindow: windows.StandinBrowserWindow,
+  WebContentsView: windows.StandinWebContentsView,
+  View: windows.StandinView,
+  webContents: {
+    getAllWebContents: () => StandinWebContents.getAllWebContents(),
+    fromId: (id: number) => StandinWebContents.fromId(id),
+    getFocusedWebContents: () => StandinWebContents.getFocusedWebContents(),
+  },
+  ipcMain: ipc.ipcMain,
+  ipcRenderer: renderer.ipcRenderer,
+  contextBridge: renderer.contextBridge,
+  nativeImage: images.nativeImage,
+  NativeImage: images.NativeImage,
+  safeStorage: storage.safeStorage,
+  screen: screens.screen,
+  session: sessions.session,
+  clipboard: system.clipboard,
+  dialog: system.dialog,
+  globalShortcut: system.globalShortcut,
+  shell: system.shell,
+  Notification: system.StandinNotification,
+  Menu: tray.StandinMenu,
+  MenuItem: tray.StandinMenuItem,
+  Tray: tray.StandinTray,
 };
 
-const electron = {
+export const {
   app,
-  BrowserWindow: StandinBrowserWindow,
-  WebContentsView: StandinWebContentsView,
-  View: StandinView,
+  BrowserWindow,
+  WebContentsView,
+  View,
   webContents,
   ipcMain,
   ipcRenderer,
@@ -36,35 +58,9 @@ const electron = {
   dialog,
   globalShortcut,
   shell,
-  Notification: StandinNotification,
-  Menu: StandinMenu,
-  MenuItem: StandinMenuItem,
-  Tray: StandinTray,
-};
-
-export const {
-  BrowserWindow,
-  WebContentsView,
-  View,
   Notification,
   Menu,
   MenuItem,
   Tray,
 } = electron;
-export {
-  app,
-  webContents,
-  ipcMain,
-  ipcRenderer,
-  contextBridge,
-  nativeImage,
-  NativeImage,
-  safeStorage,
-  screen,
-  session,
-  clipboard,
-  dialog,
-  globalShortcut,
-  shell,
-};
 export default electron;
