@@ -8,6 +8,7 @@ import type { InstallState, Version } from '../../shared/records';
 import { go, render, state } from '../app';
 import { applyProgress } from '../core/progress';
 import { account, fakeKestra, loadState, mountPage, product as baseProduct, resetShell, settle, type FakeKestra } from '../core/test-kit';
+import { resetCards } from './library/card';
 import { resetCovers } from './library/cover';
 import { resetDetail } from './library/detail';
 import { mainAction, resetLibrary, run, shown, shownProducts, status, type ShopProduct } from './library/model';
@@ -54,6 +55,7 @@ beforeEach(() => {
   kestra = fakeKestra();
   resetLibrary();
   resetCovers();
+  resetCards();
   resetDetail();
 });
 
@@ -136,16 +138,55 @@ describe('cards', () => {
     const image = `/api/media/${'a'.repeat(32)}.png`;
     kestra.handlers.media = () => 'data:image/png;base64,AAAA';
     setup([product(1, { image }), product(2, { image, imageManual: true })]);
-    expect(cardOf(1).querySelector('img')!.getAttribute('src')).toBe('assets/sigil.png');
+    expect(cardOf(1).querySelector('img')).toBeNull();
+    expect(cardOf(1).querySelector('.cover')!.classList.contains('has-shot')).toBe(false);
     await settle();
     expect(kestra.of('media')).toEqual([[image]]);
     const art = cardOf(2).querySelector('img')!;
     expect(art.getAttribute('src')).toBe('data:image/png;base64,AAAA');
     expect(art.alt).toBe('Interface de VELMORA PLUGIN 2');
     expect(art.className).toBe('cover-art shot manual');
+    expect(cardOf(2).querySelector('.cover')!.classList.contains('has-shot')).toBe(true);
+    state.data = { ...state.data!, installs: { 1: installed('1.2.0') } };
     render();
     expect(cardOf(1).querySelector('img')!.getAttribute('src')).toBe('data:image/png;base64,AAAA');
     expect(kestra.of('media')).toHaveLength(1);
+  });
+
+  it('are drawn again exactly when what they show changed, the same product records or not', () => {
+    const p = product(1);
+    setup([p, product(2)]);
+    const first = cardOf(1);
+    render();
+    expect(cardOf(1)).toBe(first);
+    const steps: [string, () => void, string][] = [
+      ['installed elsewhere', () => { state.data = { ...state.data!, installs: { 1: installed('1.2.0') } }; }, 'Réinstaller'],
+      ['outdated', () => { state.data = { ...state.data!, installs: { 1: installed('1.0.0') } }; }, 'Mettre à jour · 1.2.0'],
+      ['not the member’s any more', () => { (p as ShopProduct).owned = false; }, 'Acheter · 49\u202f€'],
+      ['the member’s again', () => { (p as ShopProduct).owned = true; }, 'Mettre à jour · 1.2.0'],
+      ['running', () => { state.busy[1] = { phase: 'install', ratio: 1 }; }, ''],
+    ];
+    for (const [what, change, label] of steps) {
+      const before = cardOf(1);
+      change();
+      render();
+      expect(cardOf(1), what).not.toBe(before);
+      if (label) expect(hasButton(label, cardOf(1)), what).toBe(true);
+    }
+    expect(cardOf(1).querySelector('[data-phase="1"]')!.textContent).toBe('Installation…');
+    delete state.busy[1];
+    state.data = { ...state.data!, installs: {} };
+    render();
+    const ticked = cardOf(1);
+    ticked.querySelector<HTMLInputElement>('input[type="checkbox"]')!.click();
+    expect(cardOf(1)).not.toBe(ticked);
+    expect(cardOf(1).querySelector<HTMLInputElement>('input[type="checkbox"]')!.checked).toBe(true);
+    // A reload that brings the same catalog keeps the cards; a changed record is drawn again.
+    const [one, two] = [cardOf(1), cardOf(2)];
+    setup([product(1), product(2, { tagline: 'Nouvelle accroche' })]);
+    expect(cardOf(1)).toBe(one);
+    expect(cardOf(2)).not.toBe(two);
+    expect(cardOf(2).querySelector('.card-tagline')!.textContent).toBe('Nouvelle accroche');
   });
 
   it('keep the sigil when the screenshot cannot be fetched', async () => {
@@ -154,7 +195,7 @@ describe('cards', () => {
     await settle();
     render();
     await settle();
-    expect(cardOf(1).querySelector('img')!.getAttribute('src')).toBe('assets/sigil.png');
+    expect(cardOf(1).querySelector('img')).toBeNull();
     expect(kestra.of('media')).toHaveLength(1);
     expect(toasts()).toEqual([]);
   });

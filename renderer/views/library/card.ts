@@ -1,11 +1,11 @@
 // One product's card in the library grid, its badge and its main action.
 import { go, render, state } from '../../app';
-import { button, CREATORS, euros, h, pill, productName } from '../../ui';
+import { button, CREATORS, h, pill, productName } from '../../ui';
 import { buy } from '../purchase';
 import { install, openPlugin, removePlugin } from './actions';
 import { accentStyle, cover } from './cover';
 import {
-  creatorOf, forSale, installable, isInstalled, mainAction, picked, run, status,
+  busyText, buyOffered, creatorOf, forSale, installable, isInstalled, isMac, mainAction, percentOf, picked, price, run, status,
   type ProductStatus, type ShopProduct,
 } from './model';
 
@@ -32,7 +32,7 @@ export function actionElement(product: ShopProduct, s: ProductStatus = status(pr
   const action = mainAction(product, s);
   switch (action.kind) {
     case 'busy':
-      return progressBlock(product.id, action.phase === 'install' ? 'Installation…' : `Téléchargement ${action.percent} %`, action.percent);
+      return progressBlock(product.id, busyText({ phase: action.phase, ratio: action.percent / 100 }), action.percent);
     case 'buy':
       return button(action.label, inside(() => buy('product', product)), 'primary');
     case 'soon':
@@ -50,7 +50,7 @@ export function actionElement(product: ShopProduct, s: ProductStatus = status(pr
 export function badge(product: ShopProduct, s: ProductStatus = status(product)): HTMLElement {
   if (s.update) return pill('Mise à jour', 'hot', true);
   if (isInstalled(s)) return pill('Installé', '', true);
-  if (forSale(product)) return pill(euros(product.priceCents), 'price');
+  if (forSale(product)) return pill(price(product.priceCents), 'price');
   return pill('Possédé', '', true);
 }
 
@@ -75,8 +75,59 @@ function versionText(product: ShopProduct, s: ProductStatus): string {
   return `v${s.install.version || product.latest.version}`;
 }
 
+/** Everything a card is drawn from besides its product record. */
+function cardKey(product: ShopProduct, s: ProductStatus): string {
+  const install = s.install;
+  return [
+    install.version, install.present, install.removable, install.launch, s.update,
+    s.busy ? `${s.busy.phase}:${percentOf(s.busy.ratio)}` : '',
+    picked.has(product.id), run.updatingAll, state.data?.popup?.slug === product.slug,
+    forSale(product), buyOffered(product), isMac(),
+  ].join('|');
+}
+
+const records = new WeakMap<ShopProduct, string>();
+
+/** The product record written out, once per record. */
+function recordText(product: ShopProduct): string {
+  let text = records.get(product);
+  if (text === undefined) {
+    text = JSON.stringify(product);
+    records.set(product, text);
+  }
+  return text;
+}
+
+/**
+ * Cards drawn, by product id, reused by the next render while neither the
+ * product's record nor anything else the card is drawn from has changed. A
+ * redraw (a filter, a tick) or a reload that brings the same catalog then
+ * builds only the cards that changed.
+ */
+const drawn = new Map<number, { record: string; key: string; el: HTMLElement }>();
+
 export function card(product: ShopProduct): HTMLElement {
   const s = status(product);
+  const key = cardKey(product, s);
+  const record = recordText(product);
+  const known = drawn.get(product.id);
+  if (known && known.key === key && known.record === record) return known.el;
+  const el = drawCard(product, s);
+  drawn.set(product.id, { record, key, el });
+  return el;
+}
+
+/** Forgets the cards of products that left the catalog. */
+export function keepCards(ids: ReadonlySet<number>): void {
+  for (const id of drawn.keys()) if (!ids.has(id)) drawn.delete(id);
+}
+
+/** Forgets every card drawn (tests). */
+export function resetCards(): void {
+  drawn.clear();
+}
+
+function drawCard(product: ShopProduct, s: ProductStatus): HTMLElement {
   const open = () => go('plugins', product.id);
   const isNew = Boolean(product.slug) && state.data?.popup?.slug === product.slug;
   const removable = isInstalled(s) && s.install.removable && !s.busy;
@@ -98,13 +149,12 @@ export function card(product: ShopProduct): HTMLElement {
   installable(product, s) && !run.updatingAll ? tick(product) : null,
   h('div', { class: 'card-body' },
     h('div', { class: 'card-meta' },
-      h('span', { class: 'card-creator' }, creatorName(product)),
+      creatorName(product),
       isNew ? pill('Nouveau', 'warn') : null),
     productName(product.name),
     h('p', { class: 'card-tagline' }, product.tagline)),
   h('div', { class: 'card-foot' },
     h('span', { class: 'card-version mono' }, versionText(product, s)),
-    h('span', { class: 'spacer' }),
     removable ? button('Désinstaller', inside(() => removePlugin(product)), 'small quiet danger') : null,
     actionElement(product, s)));
 }

@@ -6,8 +6,6 @@ import { accentPalette, DEFAULT_ACCENT, h, type StyleRecord } from '../../ui';
 import type { Product } from '../../../shared/records';
 import { images } from './model';
 
-export const SIGIL = 'assets/sigil.png';
-
 /** A failed fetch is tried again only after this long, so redraws do not hammer the server. */
 export const RETRY_MS = 60_000;
 
@@ -77,16 +75,21 @@ export function resetCovers(): void {
   failedAt.clear();
 }
 
-/** The sigil on the product's accent, holding the badge; the screenshot replaces the sigil once there. */
+/**
+ * The sigil on the product's accent, holding the badge (the sigil is the
+ * box's own drawing, `assets/sigil.png` in the style sheet); the screenshot
+ * replaces it once there.
+ */
 export function cover(product: Product, badge?: Node | null): HTMLElement {
-  const art = h('img', { class: 'cover-art sigil', src: SIGIL, alt: '', draggable: 'false' });
-  const box = h('div', { class: 'cover' },
-    h('div', { class: 'cover-glow' }), art, badge);
+  const box = h('div', { class: 'cover' }, badge);
   if (product.image) {
     withImage(product.image, (data) => {
-      art.src = data;
-      art.alt = `Interface de ${product.name}`;
-      art.className = product.imageManual ? 'cover-art shot manual' : 'cover-art shot';
+      box.prepend(h('img', {
+        class: product.imageManual ? 'cover-art shot manual' : 'cover-art shot',
+        src: data,
+        alt: `Interface de ${product.name}`,
+        draggable: 'false',
+      }));
       box.classList.add('has-shot');
     });
   }

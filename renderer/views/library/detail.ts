@@ -64,7 +64,8 @@ function demoBox(product: Product, route: string): HTMLElement {
 function visual(product: Product): HTMLElement {
   const holder = h('div', { class: 'detail-visual' });
   if (product.image) {
-    holder.append(cover(product));
+    // The cover stands in (without the screenshot) until the picture is there.
+    holder.append(cover({ ...product, image: undefined }));
     withImage(product.image, (data) => {
       holder.replaceChildren(h('img', {
         class: product.imageManual ? 'detail-shot manual' : 'detail-shot',

@@ -3,7 +3,7 @@
 import { render, state } from '../../app';
 import { button, CREATORS, eyebrow, h } from '../../ui';
 import { installPicked, pickedInstallable, updatableProducts, updateAll } from './actions';
-import { card } from './card';
+import { card, keepCards } from './card';
 import { installable, owns, picked, products, run, shown, shownProducts, type ShopProduct, type Sort } from './model';
 
 const SORT_LABELS: Record<Sort, string> = { none: 'Tri : par défaut', up: 'Prix croissant', down: 'Prix décroissant' };
@@ -98,6 +98,7 @@ function soonPanel(): HTMLElement {
 export function libraryScreen(): HTMLElement[] {
   const all = products();
   const list = shownProducts(all);
+  keepCards(new Set(all.map((product) => product.id)));
   const owned = all.filter((product) => owns(product)).length;
   const lede = all.length
     ? `${owned} sur ${all.length} dans votre collection. Installation et mises à jour en un clic, directement depuis cette fenêtre.`

@@ -136,6 +136,21 @@ export function installable(product: ShopProduct, s = status(product)): boolean 
   return Boolean(product.latest) && !s.busy && !buyOffered(product) && (!s.install.version || s.update);
 }
 
+const prices = new Map<number, string>();
+
+/**
+ * A price in euros, kept once formatted: formats are fixed for the page's
+ * life (a change of language reloads the page), and hundreds of cards ask.
+ */
+export function price(cents: number): string {
+  let text = prices.get(cents);
+  if (text === undefined) {
+    text = euros(cents);
+    prices.set(cents, text);
+  }
+  return text;
+}
+
 export type MainAction =
   | { kind: 'busy'; phase: string; percent: number }
   | { kind: 'buy'; label: string }
@@ -154,7 +169,7 @@ export const busyText = (entry: BusyEntry): string =>
 export function mainAction(product: ShopProduct, s = status(product)): MainAction {
   if (s.busy) return { kind: 'busy', phase: s.busy.phase, percent: percentOf(s.busy.ratio) };
   if (buyOffered(product)) {
-    return { kind: 'buy', label: product.priceCents === 0 ? 'Obtenir' : `Acheter · ${euros(product.priceCents)}` };
+    return { kind: 'buy', label: product.priceCents === 0 ? 'Obtenir' : `Acheter · ${price(product.priceCents)}` };
   }
   if (!product.latest) return { kind: 'soon', label: isMac() ? 'Bientôt sur Mac' : 'Bientôt disponible' };
   if (s.update) return { kind: 'update', label: `Mettre à jour · ${product.latest.version}` };
