@@ -17,6 +17,9 @@ export async function tour({ page, capture, signIn }: TourContext): Promise<void
   // Let the covers' screenshots arrive.
   await page.waitForFunction(() => document.querySelectorAll('.cover.has-shot').length >= 4, null, { timeout: 10_000 }).catch(() => {});
   await capture('bibliotheque');
+  await page.evaluate(() => document.querySelector('.main')?.scrollTo(0, 760));
+  await capture('bibliotheque-suite');
+  await page.evaluate(() => document.querySelector('.main')?.scrollTo(0, 0));
 
   await page.click('.card[data-product="1"]');
   await page.waitForSelector('.install-panel');
@@ -31,11 +34,17 @@ export async function tour({ page, capture, signIn }: TourContext): Promise<void
   await capture('achat-en-plusieurs-fois');
   await page.keyboard.press('Escape');
 
+  await page.click('.detail-back button');
+  await page.click('.card[data-product="4"]');
+  await page.waitForSelector('.install-panel');
+  await capture('fiche-plugin-possede');
+
   await page.click('.nav-item[data-route="subscription"]');
   await page.waitForSelector('.sub-pick');
+  await capture('abonnement');
   await page.click('.pick-line:nth-child(1)');
   await page.click('.pick-line:nth-child(3)');
-  await capture('abonnement');
+  await capture('a-la-carte');
 
   await signIn('vip@velmora.test', 'kestra-demo');
   await dismiss(page);
