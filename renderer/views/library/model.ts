@@ -1,17 +1,14 @@
 // What the library knows beyond the load state, for the life of the page
 // (filters, ticks, the bulk run, fetched pictures), and what it derives from
 // the load state: each product's status, the main action, the shown grid.
-import { state } from '../../app';
+import { state, type BusyEntry } from '../../app';
 import { compareVersions, euros } from '../../ui';
 import type { InstallState, Product } from '../../../shared/records';
 
 export type Sort = 'none' | 'up' | 'down';
 export type Os = 'win' | 'mac';
 
-export interface BusyEntry {
-  phase: string;
-  ratio: number;
-}
+export type { BusyEntry };
 
 /** A catalog product as the server may answer it for a signed-in member. */
 export type ShopProduct = Product & { owned?: boolean };
@@ -68,22 +65,13 @@ export function products(): ShopProduct[] {
 
 /** The running installation of a product, from the core's table. */
 export function busyOf(id: number): BusyEntry | null {
-  const table = state.busy as unknown;
-  if (!table) return null;
-  if (table instanceof Map) return (table.get(id) ?? table.get(String(id)) ?? null) as BusyEntry | null;
-  return ((table as Record<string, BusyEntry | undefined>)[id] ?? null);
+  const key = String(id);
+  return Object.hasOwn(state.busy, key) ? state.busy[key] : null;
 }
 
 export function setBusy(id: number, entry: BusyEntry | null): void {
-  const table = state.busy as unknown;
-  if (table instanceof Map) {
-    if (entry) table.set(id, entry);
-    else table.delete(id);
-    return;
-  }
-  const record = table as Record<string, BusyEntry>;
-  if (entry) record[id] = entry;
-  else delete record[id];
+  if (entry) state.busy[String(id)] = entry;
+  else delete state.busy[String(id)];
 }
 
 export interface ProductStatus {
