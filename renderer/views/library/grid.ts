@@ -6,6 +6,19 @@ import { installPicked, pickedInstallable, updatableProducts, updateAll } from '
 import { card, keepCards } from './card';
 import { installable, owns, picked, products, run, shown, shownProducts, type ShopProduct, type Sort } from './model';
 
+/** Cards per group of the grid: a whole number of rows for one to four columns. */
+export const ROW_GROUP = 12;
+
+/** The grid: the cards in groups, each laid out (or skipped off screen) as a whole. */
+function grid(list: readonly ShopProduct[]): HTMLElement {
+  const groups: HTMLElement[] = [];
+  for (let at = 0; at < list.length; at += ROW_GROUP) {
+    const part = list.slice(at, at + ROW_GROUP);
+    groups.push(h('div', { class: 'card-rows', style: { '--n': part.length } }, part.map(card)));
+  }
+  return h('div', { class: 'library-grid' }, groups);
+}
+
 const SORT_LABELS: Record<Sort, string> = { none: 'Tri : par défaut', up: 'Prix croissant', down: 'Prix décroissant' };
 const NEXT_SORT: Record<Sort, Sort> = { none: 'up', up: 'down', down: 'none' };
 
@@ -112,7 +125,7 @@ export function libraryScreen(): HTMLElement[] {
   ];
   if (all.length) {
     out.push(...filters());
-    out.push(list.length ? h('div', { class: 'library-grid' }, list.map(card)) : soonPanel());
+    out.push(list.length ? grid(list) : soonPanel());
   }
   return out.filter((el): el is HTMLElement => el !== null);
 }
