@@ -334,6 +334,8 @@ describe('plugin folders', () => {
     ['darwin', {}, '/Users/ana/Library/Audio/Plug-Ins/VST3/VELMORA', '/Users/ana/Library/Audio/Plug-Ins/VST3'],
     ['win32', { CommonProgramFiles: 'D:\\Common Files' }, 'D:\\Common Files\\VST3', ''],
     ['win32', {}, 'C:\\Program Files\\Common Files\\VST3', ''],
+    // A run on Linux acting as Windows: the folder it is given is a real one here.
+    ['win32', { CommonProgramFiles: '/tmp/kestra/common' }, '/tmp/kestra/common/VST3', ''],
   ] as const)('on %s with %j', (platform, env, vst3, legacy) => {
     expect(defaultVst3Dir(platform, env, '/Users/ana')).toBe(vst3);
     expect(legacyVst3Dir(platform, '/Users/ana')).toBe(legacy);

@@ -49,15 +49,24 @@ interface Config {
 
 export const CONFIG_FILE = 'config.json';
 
+/**
+ * Joins onto a folder in the way that folder is written: a drive letter or a
+ * backslash is a Windows path, anything else a POSIX one (a development run
+ * on Linux acting as Windows hands in POSIX folders).
+ */
+function joinOnto(base: string, ...parts: string[]): string {
+  return (/^[a-zA-Z]:|\\/.test(base) ? win32 : posix).join(base, ...parts);
+}
+
 /** Where plugins go by default: a folder of our own on macOS, the common VST3 folder on Windows. */
 export function defaultVst3Dir(platform: Platform, env: StoreOptions['env'], home: string): string {
-  if (platform === 'darwin') return posix.join(home, 'Library', 'Audio', 'Plug-Ins', 'VST3', 'VELMORA');
-  return win32.join(env.CommonProgramFiles || 'C:\\Program Files\\Common Files', 'VST3');
+  if (platform === 'darwin') return joinOnto(home, 'Library', 'Audio', 'Plug-Ins', 'VST3', 'VELMORA');
+  return joinOnto(env.CommonProgramFiles || 'C:\\Program Files\\Common Files', 'VST3');
 }
 
 /** Where earlier versions put plugins on macOS; none on Windows. */
 export function legacyVst3Dir(platform: Platform, home: string): string {
-  return platform === 'darwin' ? posix.join(home, 'Library', 'Audio', 'Plug-Ins', 'VST3') : '';
+  return platform === 'darwin' ? joinOnto(home, 'Library', 'Audio', 'Plug-Ins', 'VST3') : '';
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
