@@ -32,16 +32,21 @@ function shell(): HTMLElement {
   const name = state.route.name;
   const tool = isToolRoute(name);
   const compact = tool && !runtime.menuOpen;
+  const screen = `${name}:${state.route.id ?? ''}`;
+  const arriving = screen !== runtime.shown;
+  runtime.shown = screen;
   return h('div', { class: compact ? 'shell compact' : 'shell' },
     compact && tool ? compactSidebar(name) : sidebar(),
     h('main', { class: 'main' },
-      h('div', { class: tool ? 'inner tool' : 'inner' }, VIEWS[name]())));
+      h('div', { class: tool ? 'inner tool' : arriving ? 'inner arrive' : 'inner' }, VIEWS[name]())));
 }
 
 function content(): HTMLElement {
+  const me = state.data?.me;
+  // Coming back to the shell from any other screen is an arrival.
+  if (state.offline || !me || me.user?.emailVerified === false) runtime.shown = '';
   if (state.offline) return authFrame(offlineView());
   if (!state.data) return waiting();
-  const me = state.data.me;
   if (!me) return authFrame(authView());
   if (me.user?.emailVerified === false) return authFrame(verifyGate());
   return shell();

@@ -145,6 +145,21 @@ describe('what the page shows', () => {
     expect(kestra.of('tool:hide')).toHaveLength(1);
   });
 
+  it('plays the arrival of a screen once, not at each redraw of it', () => {
+    const arrives = () => document.querySelector('.inner')!.classList.contains('arrive');
+    go('support');
+    expect(arrives()).toBe(true);
+    render();
+    expect(arrives()).toBe(false);
+    go('plugins', 3);
+    expect(arrives()).toBe(true);
+    state.data = loadState(null);
+    render();
+    state.data = loadState(account('founder'));
+    render();
+    expect(arrives()).toBe(true);
+  });
+
   it('keeps the scroll position of the main area across renders', () => {
     go('support');
     document.querySelector<HTMLElement>('.main')!.scrollTop = 240;

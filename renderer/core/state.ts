@@ -58,6 +58,8 @@ export const runtime = {
   /** a modal is open over a tool: the tool view is hidden behind its picture */
   frozen: false,
   frozenShot: null as string | null,
+  /** the screen (route and id) the shell showed last, so that only a new screen plays its arrival */
+  shown: '',
 };
 
 type BusyTable = Record<string, BusyEntry> | Map<unknown, BusyEntry>;

@@ -59,7 +59,7 @@ describe('style sheet', () => {
     expect(all).toMatch(/\.shell\s*{[^}]*grid-template-columns:\s*252px/);
     expect(all).toMatch(/\.shell\.compact\s*{[^}]*grid-template-columns:\s*92px/);
     expect(all).toMatch(/@media \(max-width: 1080px\)\s*{\s*\.grid2\s*{\s*grid-template-columns:\s*minmax\(0, 1fr\)/);
-    expect(all).toMatch(/\.inner\s*{[^}]*animation:\s*inner-arrive \.55s/);
+    expect(all).toMatch(/\.inner\.arrive\s*{[^}]*animation:\s*inner-arrive \.55s/);
     expect(all).toMatch(/-webkit-app-region:\s*drag/);
     expect(all).toMatch(/-webkit-app-region:\s*no-drag/);
   });
