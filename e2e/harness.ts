@@ -2,7 +2,7 @@
 // on the stand-in in Chromium, then attaches to that Chromium over its
 // debugging port, as an outside tool would.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,6 +65,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'kestra-e2e-'));
   const port = await freePort();
   const controlFile = join(userDataDir, 'stand-in', 'control.json');
+  mkdirSync(join(userDataDir, 'tmp'), { recursive: true });
   rmSync(controlFile, { force: true });
   const child = spawn(
     process.execPath,
@@ -74,6 +75,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       env: {
         ...process.env,
         STANDIN_HEADLESS: '1',
+        // The application's own temporary folder, so that tests see what it leaves there.
+        TMPDIR: join(userDataDir, 'tmp'),
         CommonProgramFiles: join(userDataDir, 'common'),
         LOCALAPPDATA: join(userDataDir, 'local'),
         ...(options.server ? { VELMORA_SERVER: options.server, VELMORA_SITE: options.server } : {}),

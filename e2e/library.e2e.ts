@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { InstallState, LoadState } from '../shared/records';
@@ -139,6 +139,27 @@ describe('a member in the library', () => {
     await toastSays('CINDRAL FROST est désinstallé.');
     await expect.poll(() => card(FROST).locator('.card-foot .btn.primary').textContent()).toBe('Installer');
     expect(existsSync(install.path)).toBe(false);
+  });
+});
+
+describe('a corrupted download', () => {
+  beforeAll(() => signedIn('membre@velmora.test'));
+
+  it('is refused and leaves nothing behind, in the plugin folder or the download folder', async () => {
+    const { catalog, settings } = await bridgeCall<LoadState>('load');
+    const frost = catalog.products.find((p) => p.id === FROST)!;
+    server.state.setFault(frost.latest!.id, { corruptAt: Math.floor(frost.latest!.size / 2) });
+    try {
+      await card(FROST).locator('button:text-is("Installer")').click();
+      await toastSays('Téléchargement corrompu : empreinte incorrecte.');
+      await expect.poll(() => card(FROST).locator('.card-foot .btn.primary').textContent()).toBe('Installer');
+    } finally {
+      server.state.clearFaults();
+    }
+    expect(readdirSync(settings.vst3Dir).filter((name) => !name.startsWith('.'))).toEqual([]);
+    const downloads = join(app.userDataDir, 'tmp', 'velmora-kestra');
+    expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
+    expect((await installOf(FROST)).present).toBe(false);
   });
 });
 
