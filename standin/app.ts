@@ -5,7 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { appName, appRoot, appVersion, pathFor, setUserDataDir } from './paths';
-import { record, registry } from './registry';
+import { record } from './registry';
 import { cancellable } from './web-contents';
 
 type LockMode = 'real' | 'free' | 'held';
@@ -249,7 +249,3 @@ export type { StandinApp };
 // Tests: the platform is ready as soon as the module is; runs declare it
 // once the page host is up.
 if (process.env.STANDIN_MODE !== 'chromium') setImmediate(() => app.becomeReady());
-
-export function hostAttached(): boolean {
-  return registry.host !== null;
-}

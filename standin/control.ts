@@ -26,6 +26,44 @@ function plain(value: unknown, depth = 0): unknown {
   return out;
 }
 
+/** What a control request answers (undefined: no such request). */
+async function answerControl(action: string, url: URL, request: IncomingMessage): Promise<unknown> {
+  switch (action) {
+    case 'log':
+      return registry.log;
+    case 'dialog':
+      dialog.answer((await body(request)) as never);
+      return true;
+    case 'screen':
+      screen.setDisplays((await body(request)) as never);
+      return true;
+    case 'shortcut':
+      return globalShortcut.press(String(((await body(request)) as { accelerator: string }).accelerator));
+    case 'windows':
+      return StandinBrowserWindow.getAllWindows().map((w) => ({
+        id: w.id,
+        url: w.webContents.getURL(),
+        visible: w.isVisible(),
+        maximized: w.isMaximized(),
+        minimized: w.isMinimized(),
+        bounds: w.getBounds(),
+        views: w.contentView.children.map((v) => ({ bounds: v.bounds, visible: v.visible, url: (v as { webContents?: { getURL(): string } }).webContents?.getURL() })),
+      }));
+    case 'tray': {
+      const tray = StandinTray.all()[0];
+      const label = url.searchParams.get('click');
+      if (label) tray?.contextMenu?.item(label)?.click();
+      return tray ? { toolTip: tray.toolTip, balloons: tray.balloons, menu: tray.contextMenu?.items.map((i) => i.label) } : null;
+    }
+    case 'quit':
+      // Answered first: quitting ends the server that carries the answer.
+      setImmediate(() => app.quit());
+      return true;
+    default:
+      return undefined;
+  }
+}
+
 export function startControl(files: FileServer, token: string): void {
   files.extra.push(async (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
@@ -34,53 +72,19 @@ export function startControl(files: FileServer, token: string): void {
       response.writeHead(403).end();
       return true;
     }
-    const reply = (value: unknown) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify(plain(value ?? null)));
-    };
     const action = url.pathname.slice('/@standin/'.length);
     try {
-      switch (action) {
-        case 'log':
-          return reply(registry.log), true;
-        case 'dialog':
-          dialog.answer((await body(request)) as never);
-          return reply(true), true;
-        case 'screen':
-          screen.setDisplays((await body(request)) as never);
-          return reply(true), true;
-        case 'shortcut':
-          return reply(globalShortcut.press(String(((await body(request)) as { accelerator: string }).accelerator))), true;
-        case 'windows':
-          return reply(
-            StandinBrowserWindow.getAllWindows().map((w) => ({
-              id: w.id,
-              url: w.webContents.getURL(),
-              visible: w.isVisible(),
-              maximized: w.isMaximized(),
-              minimized: w.isMinimized(),
-              bounds: w.getBounds(),
-              views: w.contentView.children.map((v) => ({ bounds: v.bounds, visible: v.visible, url: (v as { webContents?: { getURL(): string } }).webContents?.getURL() })),
-            })),
-          ), true;
-        case 'tray': {
-          const tray = StandinTray.all()[0];
-          const label = url.searchParams.get('click');
-          if (label) tray?.contextMenu?.item(label)?.click();
-          return reply(tray ? { toolTip: tray.toolTip, balloons: tray.balloons, menu: tray.contextMenu?.items.map((i) => i.label) } : null), true;
-        }
-        case 'quit':
-          reply(true);
-          app.quit();
-          return true;
-        default:
-          response.writeHead(404).end();
-          return true;
+      const answer = await answerControl(action, url, request);
+      if (answer === undefined) {
+        response.writeHead(404).end();
+      } else {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify(plain(answer)));
       }
     } catch (error) {
       response.writeHead(500, { 'Content-Type': 'application/json' });
       response.end(JSON.stringify({ error: (error as Error).message }));
-      return true;
     }
+    return true;
   });
 }

@@ -14,13 +14,10 @@ export const registry = {
   nextId: 1,
   log: [] as Recorded[],
   host: null as PageHost | null,
-  listeners: new Set<(entry: Recorded) => void>(),
 };
 
 export function record(kind: string, ...args: unknown[]): void {
-  const entry = { kind, args, at: Date.now() };
-  registry.log.push(entry);
-  for (const listener of registry.listeners) listener(entry);
+  registry.log.push({ kind, args, at: Date.now() });
 }
 
 export function nextId(): number {
