@@ -157,7 +157,6 @@ async function main(): Promise<void> {
       dirs: installerDirs('win32', env, home, join(root, 'tmp')),
       appVersion: 'bench',
       log: () => undefined,
-      shell: { openPath: async () => '', showItemInFolder: () => undefined },
     });
 
     const base: { seconds: number; growth: number }[] = [];

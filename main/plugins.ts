@@ -19,7 +19,6 @@ export function createPlugins(ctx: MainContext, run: Runner = spawnRunner): Plug
     download: ctx.api.download,
     dirs: installerDirs(ctx.platform, ctx.env, ctx.paths.home, ctx.paths.tmpDir),
     appVersion: ctx.appVersion,
-    shell,
   });
   const channels = pluginChannels({
     installer,

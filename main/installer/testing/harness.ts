@@ -72,7 +72,6 @@ export async function setUp(platform: Platform, folder = '') {
     appVersion: APP_VERSION,
     log: (...parts) => logs.push(parts),
     now: () => NOW,
-    shell,
   });
   return {
     root,
