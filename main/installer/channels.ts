@@ -1,11 +1,10 @@
 // The plugin channels of the main window's bridge. The page names products
 // by id only; every path opened or shown is the installer's own.
 import type { InstallRecord, Product } from '../../shared/records';
+import { PRODUCT_NOT_FOUND } from '../load';
 import { openProduct, revealProduct, type Shell } from './launch';
 import type { Installer } from './index';
 import type { InstallerStore } from './store';
-
-export const PRODUCT_NOT_FOUND = 'Produit introuvable.';
 
 /** A product id from the page: a whole number, or its decimal text. */
 export function productId(value: unknown): number {

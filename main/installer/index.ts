@@ -18,7 +18,8 @@ export { ELEVATION_FAILED } from './powershell';
 export { SETUP_FAILED } from './windows';
 export { NO_MAC_PLUGIN } from './mac';
 export { NOTHING_TO_LAUNCH, type Shell } from './launch';
-export { pluginChannels, productId, PRODUCT_NOT_FOUND, type PluginChannels } from './channels';
+export { pluginChannels, productId, type PluginChannels } from './channels';
+export { PRODUCT_NOT_FOUND } from '../load';
 export { startMacRepair } from './startup';
 
 export interface InstallerDeps {
