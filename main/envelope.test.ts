@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pathToFileURL } from 'node:url';
 import { BrowserWindow } from 'electron';
+import { UNEXPECTED } from '../shared/records';
 import { standin } from '../standin/testing';
 import type { StandinWebContents } from '../standin/web-contents';
 import { ApiError } from './api';
-import { createHandle, mainPageCheck, onGuarded, onSyncGuarded, REFUSED, samePage, settle, UNEXPECTED } from './envelope';
+import { createHandle, mainPageCheck, onGuarded, onSyncGuarded, REFUSED, samePage, settle } from './envelope';
 
 const INDEX = '/opt/velmora/dist/renderer/index.html';
 const PAGE = pathToFileURL(INDEX).href;

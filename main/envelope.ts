@@ -6,10 +6,9 @@
 // page) gets a refusal and nothing is done.
 import { ipcMain, type BrowserWindow, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents, type WebFrameMain } from 'electron';
 import type { CallChannel, CallResult } from '../shared/channels';
-import type { Envelope } from '../shared/records';
+import { UNEXPECTED, type Envelope } from '../shared/records';
 import { ApiError } from './api';
 
-export const UNEXPECTED = 'Erreur inattendue.';
 export const REFUSED = 'Demande refusée.';
 
 /** The answer of every refused request: neutral, and nothing was done. */

@@ -17,6 +17,7 @@ import {
   type KestraEvents,
   type Prefs,
 } from '../shared/channels';
+import { UNEXPECTED } from '../shared/records';
 
 /** What the bridge needs of `ipcRenderer`. */
 export interface BridgeIpc {
@@ -27,7 +28,6 @@ export interface BridgeIpc {
 }
 
 export const UNKNOWN_CHANNEL = (channel: unknown) => `Canal inconnu : ${String(channel)}`;
-export const UNEXPECTED = 'Erreur inattendue.';
 
 /**
  * A failed call rejects with a plain record, not an `Error`: Electron's

@@ -202,6 +202,9 @@ export interface LoadState {
   settings: LoadSettings;
 }
 
+/** The message of a failure that carries none of its own. */
+export const UNEXPECTED = 'Erreur inattendue.';
+
 /** Reply of every request channel of the main window's bridge. */
 export type Envelope<T = unknown> =
   | { ok: true; data?: T }
