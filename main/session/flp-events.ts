@@ -3,6 +3,7 @@
 // every event as it was, so a project can be changed event by event.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
+import { leb128, readLeb128 } from './leb128';
 
 /** The events the session builder reads or writes. */
 export const EV = {
@@ -51,6 +52,9 @@ export interface Project {
 /** Whether events of this id carry bytes rather than a number. */
 export const isData = (id: number): boolean => id >= 192 || id === EV.THREE_BYTES;
 
+/** Bytes of a data event's length, at most. */
+const LENGTH_MAX = 5;
+
 /** Bytes of a value of fixed size, by id; 0 for data events with a length. */
 function fixedSize(id: number): number {
   if (id < 64) return 1;
@@ -83,15 +87,10 @@ export function parse(bytes: Buffer): Project | 'not-fl' | 'damaged' {
       if (at + 3 > bytes.length) return 'damaged';
       events.push({ id, value: Buffer.from(bytes.subarray(at, at + 3)) });
     } else {
-      let length = 0;
-      let shift = 0;
-      for (;;) {
-        if (at >= bytes.length || shift > 28) return 'damaged';
-        const byte = bytes[at++]!;
-        length += (byte & 0x7f) * 2 ** shift;
-        shift += 7;
-        if ((byte & 0x80) === 0) break;
-      }
+      const leb = readLeb128(bytes, at, LENGTH_MAX);
+      if (!leb) return 'damaged';
+      const [length, start] = leb;
+      at = start;
       if (at + length > bytes.length) return 'damaged';
       events.push({ id, value: Buffer.from(bytes.subarray(at, at + length)) });
       at += length;
@@ -107,17 +106,6 @@ export function read(path: string): Project {
   if (result === 'not-fl') throw new Error(`« ${basename(path)} » n'est pas un projet FL Studio.`);
   if (result === 'damaged') throw new Error(`« ${basename(path)} » est un projet FL Studio abîmé (fichier incomplet).`);
   return result;
-}
-
-function leb128(length: number): number[] {
-  const out: number[] = [];
-  let rest = length;
-  do {
-    const low = rest % 128;
-    rest = Math.floor(rest / 128);
-    out.push(rest > 0 ? low | 0x80 : low);
-  } while (rest > 0);
-  return out;
 }
 
 const asNumber = (value: number | Buffer): number => (typeof value === 'number' ? value : 0);

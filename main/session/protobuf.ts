@@ -1,18 +1,11 @@
 // The little of protobuf that PTSL's envelope needs: varints and
 // length-delimited fields, encoded and decoded by hand.
+import { leb128 as varint, readLeb128 } from './leb128';
 
 export type FieldValue = number | Buffer;
 
-function varint(value: number): number[] {
-  const out: number[] = [];
-  let rest = Math.max(0, Math.trunc(value));
-  do {
-    const low = rest % 128;
-    rest = Math.floor(rest / 128);
-    out.push(rest > 0 ? low | 0x80 : low);
-  } while (rest > 0);
-  return out;
-}
+/** A varint is at most 10 bytes long. */
+const VARINT_MAX = 10;
 
 /** One field: a number as a varint (wire type 0), text (UTF-8) or bytes as length-delimited (wire type 2). */
 export function field(number: number, value: number | string | Uint8Array): Buffer {
@@ -21,18 +14,7 @@ export function field(number: number, value: number | string | Uint8Array): Buff
   return Buffer.concat([Buffer.from([...varint(number * 8 + 2), ...varint(bytes.length)]), bytes]);
 }
 
-/** Reads a varint at `at`: [value, next position], or undefined when the bytes end inside it. */
-function readVarint(bytes: Uint8Array, at: number): [number, number] | undefined {
-  let value = 0;
-  let scale = 1;
-  for (let i = at; i < bytes.length && i < at + 10; i++) {
-    const byte = bytes[i]!;
-    value += (byte & 0x7f) * scale;
-    scale *= 128;
-    if ((byte & 0x80) === 0) return [value, i + 1];
-  }
-  return undefined;
-}
+const readVarint = (bytes: Uint8Array, at: number) => readLeb128(bytes, at, VARINT_MAX);
 
 /**
  * The fields of a message by number; a repeated field keeps its last value.

@@ -3,6 +3,7 @@
 // straight into such memory is then reordered several times faster than a
 // JavaScript loop can. Where WebAssembly (or its vector instructions) is
 // missing, nothing is offered and the callers fall back to JavaScript.
+import { leb128 } from './leb128';
 
 /** Output byte p of a 48-byte group takes input byte p + 2, p or p − 2 for p % 3 = 0, 1 or 2. */
 const SHUFFLE_0 = [2, 1, 0, 5, 4, 3, 8, 7, 6, 11, 10, 9, 14, 13, 12, 17];
@@ -10,23 +11,14 @@ const SHUFFLE_1A = [16, 15, 20, 19, 18, 23, 22, 21, 26, 25, 24, 29, 28, 27, 0, 3
 const SHUFFLE_1B = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 16, 15];
 const SHUFFLE_2 = [14, 19, 18, 17, 22, 21, 20, 25, 24, 23, 28, 27, 26, 31, 30, 29];
 
-const leb = (n: number): number[] => {
-  const out: number[] = [];
-  do {
-    const low = n & 0x7f;
-    n >>>= 7;
-    out.push(n ? low | 0x80 : low);
-  } while (n);
-  return out;
-};
-const section = (id: number, content: number[]): number[] => [id, ...leb(content.length), ...content];
+const section = (id: number, content: number[]): number[] => [id, ...leb128(content.length), ...content];
 const name = (text: string): number[] => [text.length, ...Buffer.from(text, 'latin1')];
 
 const LOCAL_GET = 0x20;
 const LOCAL_SET = 0x21;
 const SIMD = 0xfd;
-const load = (offset: number): number[] => [SIMD, 0x00, 0x00, ...leb(offset)];
-const store = (offset: number): number[] => [SIMD, 0x0b, 0x00, ...leb(offset)];
+const load = (offset: number): number[] => [SIMD, 0x00, 0x00, ...leb128(offset)];
+const store = (offset: number): number[] => [SIMD, 0x0b, 0x00, ...leb128(offset)];
 const shuffle = (lanes: number[]): number[] => [SIMD, 0x0d, ...lanes];
 
 /** (func (param $at i32) (param $groups i32)): reverses the samples of `groups` 48-byte groups from `at`. */
@@ -51,7 +43,7 @@ function moduleBytes(): Uint8Array {
     ...section(2, [1, ...name('m'), ...name('mem'), 0x02, 0x00, 1]),
     ...section(3, [1, 0]),
     ...section(7, [1, ...name('rev24'), 0x00, 0]),
-    ...section(10, [1, ...leb(body.length), ...body]),
+    ...section(10, [1, ...leb128(body.length), ...body]),
   ]);
 }
 
