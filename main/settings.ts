@@ -1,10 +1,10 @@
 // The settings the interface changes through the main process: the server
 // address, the plugin folder, the background picture and opening at login.
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { app, dialog, nativeImage, type BrowserWindow, type OpenDialogOptions } from 'electron';
 import { plainGet } from './api';
+import { replaceFile } from './replace-file';
 import type { Store } from './store';
 
 export const BACKGROUND_FILE = 'fond.jpg';
@@ -38,19 +38,6 @@ const originOf = (address: string) => {
 
 async function openDialog(window: BrowserWindow | null, options: OpenDialogOptions) {
   return window && !window.isDestroyed() ? dialog.showOpenDialog(window, options) : dialog.showOpenDialog(options);
-}
-
-/** Writes a file whole or not at all: beside it first, then over it. */
-function replaceFile(file: string, bytes: Buffer): void {
-  const temporary = `${file}.${randomBytes(4).toString('hex')}.tmp`;
-  mkdirSync(dirname(file), { recursive: true });
-  try {
-    writeFileSync(temporary, bytes);
-    renameSync(temporary, file);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    throw error;
-  }
 }
 
 export function settingsChannels(deps: SettingsDeps) {

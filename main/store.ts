@@ -1,11 +1,11 @@
 // The settings file `config.json` in the per-user data folder: what must
 // survive a restart. One in-memory copy, loaded on first use and never read
 // again; every setter writes the whole file, synchronously.
-import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, renameSync } from 'node:fs';
 import { join, posix, win32 } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { Prefs } from '../shared/channels';
 import type { InstallRecord, Platform } from '../shared/records';
+import { replaceFile } from './replace-file';
 
 export interface WindowState {
   x: number;
@@ -112,11 +112,9 @@ export function createStore(options: StoreOptions) {
     return config;
   };
 
-  // Written to a temporary file in the same folder, then renamed over the old
-  // one: a crash or a full disk mid-write leaves the previous file whole.
+  // Replaced whole: a crash or a full disk mid-write leaves the previous file.
   const write = () => {
     const config = read();
-    mkdirSync(dataDir, { recursive: true });
     if (unparsable) {
       try {
         renameSync(file, `${file}.bad`);
@@ -125,14 +123,7 @@ export function createStore(options: StoreOptions) {
       }
       unparsable = false;
     }
-    const temporary = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
-    try {
-      writeFileSync(temporary, JSON.stringify(config, null, 2), { mode: 0o600 });
-      renameSync(temporary, file);
-    } catch (error) {
-      rmSync(temporary, { force: true });
-      throw error;
-    }
+    replaceFile(file, JSON.stringify(config, null, 2), 0o600);
     if (platform === 'darwin') chmodSync(file, 0o600);
   };
 
