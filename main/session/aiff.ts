@@ -5,7 +5,7 @@ import { closeSync, constants as fsConstants, fstatSync, openSync, readSync } fr
 import { constants as bufferConstants } from 'node:buffer';
 import { extended } from './extended';
 import { allocate } from './simd24';
-import { latin1, readAt, ShortRead, slice, u16be, u32be } from './reader';
+import { chunks, latin1, readAt, ShortRead, slice, u16be, u32be } from './reader';
 import { flipTopBits, reverseSamples } from './swap';
 
 export interface AiffInfo {
@@ -35,25 +35,21 @@ function walk(fd: number, size: number): AiffInfo | undefined {
   const head = readAt(fd, 0, 12);
   const aifc = latin1(head, 8, 4) === 'AIFC';
   let comm: Omit<AiffInfo, 'dataAt' | 'dataLength'> | undefined;
-  let at = 12;
-  while (at + 8 <= size) {
-    const header = readAt(fd, at, 8);
-    const name = latin1(header, 0, 4);
-    const length = u32be(header, 4);
+  for (const { name, length, body } of chunks(fd, size, false)) {
     if (name === 'COMM') {
-      const body = readAt(fd, at + 8, Math.min(22, length));
+      const content = readAt(fd, body, Math.min(22, length));
       comm = {
-        channels: u16be(body, 0),
-        frames: u32be(body, 2),
-        bits: u16be(body, 6),
-        rate: extended(slice(body, 8, 10)),
-        compression: aifc && body.length >= 22 ? latin1(body, 18, 4) : 'NONE',
+        channels: u16be(content, 0),
+        frames: u32be(content, 2),
+        bits: u16be(content, 6),
+        rate: extended(slice(content, 8, 10)),
+        compression: aifc && content.length >= 22 ? latin1(content, 18, 4) : 'NONE',
       };
     } else if (name === 'SSND' && comm) {
-      const offset = u32be(readAt(fd, at + 8, 4), 0);
-      return { ...comm, dataAt: at + 16 + offset, dataLength: Math.max(0, length - 8 - offset) };
+      // the offset field, then the block-size field (not used), then the samples
+      const offset = u32be(readAt(fd, body, 4), 0);
+      return { ...comm, dataAt: body + 8 + offset, dataLength: Math.max(0, length - 8 - offset) };
     }
-    at += 8 + length + (length % 2);
   }
   return undefined;
 }

@@ -3,7 +3,7 @@
 // that cannot be read, gives nothing.
 import { closeSync, constants as fsConstants, fstatSync, openSync } from 'node:fs';
 import { aiffInfo } from './aiff';
-import { latin1, readAt, u16le, u32be, u32le } from './reader';
+import { chunks, latin1, readAt, u16le, u32be, u32le } from './reader';
 
 export interface Probe {
   channels: number;
@@ -55,21 +55,16 @@ function probeOpen(fd: number, size: number): Probe | undefined {
 
 function probeWav(fd: number, size: number): Probe | undefined {
   let format: { channels: number; rate: number; blockAlign: number; bits: number } | undefined;
-  let at = 12;
-  while (at + 8 <= size) {
-    const header = readAt(fd, at, 8);
-    const name = latin1(header, 0, 4);
-    const length = u32le(header, 4);
+  for (const { name, length, body } of chunks(fd, size, true)) {
     if (name === 'fmt ') {
-      const body = readAt(fd, at + 8, Math.min(40, length));
-      format = { channels: u16le(body, 2), rate: u32le(body, 4), blockAlign: u16le(body, 12), bits: u16le(body, 14) };
+      const content = readAt(fd, body, Math.min(40, length));
+      format = { channels: u16le(content, 2), rate: u32le(content, 4), blockAlign: u16le(content, 12), bits: u16le(content, 14) };
     } else if (name === 'data' && format) {
-      const rest = size - (at + 8);
+      const rest = size - body;
       const bytes = length === 0xffffffff ? rest : Math.min(length, rest);
       if (format.blockAlign === 0 || format.rate === 0) return undefined;
       return { ...format, seconds: bytes / format.blockAlign / format.rate };
     }
-    at += 8 + length + (length % 2);
   }
   return undefined;
 }

@@ -1,5 +1,6 @@
-// Positional reads over an open file, and field reads that fail cleanly when
-// the file gave fewer bytes than the field needs.
+// Positional reads over an open file, field reads that fail cleanly when
+// the file gave fewer bytes than the field needs, and the chunk walk of RIFF
+// and IFF files (WAV, AIFF).
 import { readSync } from 'node:fs';
 
 /** A field lies past the bytes the file gave: the header is truncated. */
@@ -52,4 +53,28 @@ export function slice(bytes: Buffer, offset: number, size: number): Buffer {
 
 export function latin1(bytes: Buffer, offset: number, size: number): string {
   return slice(bytes, offset, size).toString('latin1');
+}
+
+export interface Chunk {
+  /** Four-character name. */
+  name: string;
+  /** Length as the header states it. */
+  length: number;
+  /** Position of its content, right after the 8-byte header. */
+  body: number;
+}
+
+/**
+ * The chunks of a RIFF (little-endian lengths) or IFF (big-endian) file,
+ * from position 12 while a whole header fits before `size`; each chunk is
+ * followed by a filler byte when its length is odd.
+ */
+export function* chunks(fd: number, size: number, little: boolean): Generator<Chunk> {
+  let at = 12;
+  while (at + 8 <= size) {
+    const header = readAt(fd, at, 8);
+    const length = little ? u32le(header, 4) : u32be(header, 4);
+    yield { name: latin1(header, 0, 4), length, body: at + 8 };
+    at += 8 + length + (length % 2);
+  }
 }
