@@ -18,6 +18,11 @@ export const PICK_FILTERS = Object.freeze({
   binary: { name: 'Plugin ou installateur', extensions: ['vst3', 'zip', 'exe', 'msi', 'pkg'] },
 });
 
+/** A system open dialog, over the main window when there is one. */
+export function openDialog(window: BrowserWindow | null, options: OpenDialogOptions) {
+  return window && !window.isDestroyed() ? dialog.showOpenDialog(window, options) : dialog.showOpenDialog(options);
+}
+
 export type Picker = ReturnType<typeof createPicker>;
 
 export function createPicker(mainWindow: () => BrowserWindow | null) {
@@ -29,10 +34,7 @@ export function createPicker(mainWindow: () => BrowserWindow | null) {
       properties: ['openFile'],
       filters: [kind === 'image' ? PICK_FILTERS.image : PICK_FILTERS.binary],
     };
-    const window = mainWindow();
-    const answer = window && !window.isDestroyed()
-      ? await dialog.showOpenDialog(window, options)
-      : await dialog.showOpenDialog(options);
+    const answer = await openDialog(mainWindow(), options);
     const path = answer.filePaths?.[0];
     if (answer.canceled || !path) return null;
     picked.add(path);

@@ -2,8 +2,9 @@
 // address, the plugin folder, the background picture and opening at login.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { app, dialog, nativeImage, type BrowserWindow, type OpenDialogOptions } from 'electron';
+import { app, nativeImage, type BrowserWindow } from 'electron';
 import { plainGet } from './api';
+import { openDialog } from './picker';
 import { replaceFile } from './replace-file';
 import type { Store } from './store';
 
@@ -35,10 +36,6 @@ const originOf = (address: string) => {
     return address;
   }
 };
-
-async function openDialog(window: BrowserWindow | null, options: OpenDialogOptions) {
-  return window && !window.isDestroyed() ? dialog.showOpenDialog(window, options) : dialog.showOpenDialog(options);
-}
 
 export function settingsChannels(deps: SettingsDeps) {
   const { store } = deps;
