@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import { performance } from 'node:perf_hooks';
 import type { IncomingMessage } from 'node:http';
 import type { Platform } from '../shared/records';
-import { endpoint, mergeHeaders, open, readBody, type Headers } from './net/http';
+import { endpoint, isSuccess, mergeHeaders, open, readBody, type Headers } from './net/http';
 import { meter, progressCounter, type OnProgress } from './net/meter';
 
 export { meter, progressCounter, PROGRESS_INTERVAL_MS, type OnProgress } from './net/meter';
@@ -88,11 +88,6 @@ async function refusal(res: IncomingMessage): Promise<ApiError> {
   return new ApiError(status, message, body.twoFactor === true);
 }
 
-const succeeded = (res: IncomingMessage) => {
-  const status = res.statusCode ?? 0;
-  return status >= 200 && status <= 299;
-};
-
 /** The JSON of a successful reply (null for an empty body). */
 function parseJson(body: Buffer): any {
   if (body.length === 0) return null;
@@ -157,7 +152,7 @@ export function createApi(options: ApiOptions) {
 
   /** Checks the status of a reply, then reads and parses its JSON body. */
   const answer = async (res: IncomingMessage, serverUrl: string, timer?: () => Error | undefined) => {
-    if (!succeeded(res)) throw await refusal(res);
+    if (!isSuccess(res.statusCode)) throw await refusal(res);
     let body: Buffer;
     try {
       body = await readBody(res);
@@ -283,7 +278,7 @@ export function createApi(options: ApiOptions) {
       res = await replyOf(reply, call.serverUrl);
       // The watchdog may destroy the reply between two readers of it.
       res.on('error', () => undefined);
-      if (!succeeded(res)) throw await refusal(res);
+      if (!isSuccess(res.statusCode)) throw await refusal(res);
       try {
         await mkdir(dirname(target), { recursive: true });
       } catch (error) {

@@ -3,6 +3,7 @@
 // Both are kept for the whole run; pictures are forgotten when the server
 // changes (the same route may name another picture there).
 import { plainGet } from './api';
+import { isSuccess } from './net/http';
 
 export const MEDIA_ROUTE = /^\/api\/media\/[0-9a-f]{32}\.(?:png|jpg|webp)$/;
 export const DEMO_ROUTE = /^\/api\/media\/[0-9a-f]{32}\.json$/;
@@ -13,8 +14,6 @@ export const IMAGE_NOT_FOUND = 'Image introuvable.';
 export const INVALID_DEMO = 'Démo invalide.';
 export const DEMO_NOT_FOUND = 'Démo introuvable.';
 export const UNREADABLE_DEMO = 'Démo illisible.';
-
-const ok = (status: number) => status >= 200 && status <= 299;
 
 /** The media type of a reply for a data address: its type and subtype only, `image/png` when absent or odd. */
 export function mediaType(contentType: string): string {
@@ -38,7 +37,7 @@ export function createMedia(serverUrl: () => string, get: typeof plainGet = plai
     if (cached !== undefined) return cached;
     const started = generation;
     const reply = await get(address(route));
-    if (!ok(reply.status)) throw new Error(IMAGE_NOT_FOUND);
+    if (!isSuccess(reply.status)) throw new Error(IMAGE_NOT_FOUND);
     const data = `data:${mediaType(reply.contentType)};base64,${reply.body.toString('base64')}`;
     if (started === generation) pictures.set(route, data);
     return data;
@@ -48,7 +47,7 @@ export function createMedia(serverUrl: () => string, get: typeof plainGet = plai
     if (typeof route !== 'string' || !DEMO_ROUTE.test(route)) throw new Error(INVALID_DEMO);
     if (demos.has(route)) return demos.get(route);
     const reply = await get(address(route));
-    if (!ok(reply.status)) throw new Error(DEMO_NOT_FOUND);
+    if (!isSuccess(reply.status)) throw new Error(DEMO_NOT_FOUND);
     let record: unknown;
     try {
       record = JSON.parse(reply.body.toString('utf8'));

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { app, nativeImage, type BrowserWindow } from 'electron';
 import { plainGet } from './api';
+import { isSuccess } from './net/http';
 import { openDialog } from './picker';
 import { replaceFile } from './replace-file';
 import type { Store } from './store';
@@ -56,13 +57,10 @@ export function settingsChannels(deps: SettingsDeps) {
       const url = new URL(String(address ?? '').trim());
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(BAD_SCHEME);
       const origin = url.origin;
-      let healthy = false;
-      try {
-        const reply = await get(`${origin}/api/health`, { timeout: deps.healthTimeoutMs ?? HEALTH_TIMEOUT_MS });
-        healthy = reply.status >= 200 && reply.status <= 299;
-      } catch {
-        healthy = false;
-      }
+      const healthy = await get(`${origin}/api/health`, { timeout: deps.healthTimeoutMs ?? HEALTH_TIMEOUT_MS }).then(
+        (reply) => isSuccess(reply.status),
+        () => false,
+      );
       if (!healthy) throw new Error(noServerAt(origin));
       if (origin === originOf(store.serverUrl())) return;
       store.setServerUrl(origin);

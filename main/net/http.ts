@@ -25,6 +25,10 @@ export function endpoint(base: string, path = ''): RequestOptions | null {
   return { protocol: options.protocol, hostname: options.hostname, port: options.port, path: path ? prefix + path : url.pathname + url.search };
 }
 
+/** Whether an HTTP status says success (200 to 299). */
+export const isSuccess = (status: number | undefined): boolean =>
+  status !== undefined && status >= 200 && status <= 299;
+
 /** Merges header layers; a later layer wins over an earlier one whatever the case of the names. */
 export function mergeHeaders(...layers: (Headers | undefined)[]): Headers {
   const merged: Headers = {};
