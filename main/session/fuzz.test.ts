@@ -10,7 +10,7 @@ import { build, encode, parse, type Project } from './flp';
 import { fixtureFlp } from './testing/flp-fixtures';
 import { colorOf, groupOf } from './groups';
 import { emptyFlp } from './make-empty-flp';
-import { probe } from './probe';
+import { probe, type Probe } from './probe';
 import { fields } from './protobuf';
 import { decodeResponse, unframe, warningsOnly } from './ptsl-envelope';
 import { aiff, flac, wav } from './testing/audio-fixtures';
@@ -38,6 +38,9 @@ const valid = [
   flac({ rate: 44100, channels: 2, bits: 16, samples: 1000 }),
 ];
 
+/** A probe result with a finite positive rate and a finite duration that is not negative. */
+const usable = ({ rate, seconds }: Probe): boolean => Number.isFinite(rate) && rate > 0 && Number.isFinite(seconds) && seconds >= 0;
+
 const frenchAiffFailure = (error: unknown): boolean =>
   error instanceof Error && /^AIFF (illisible\.|compressé \(.{4}\) : exporte-le en WAV\.)$/.test(error.message);
 
@@ -46,7 +49,7 @@ describe('audio headers', () => {
     fc.assert(
       fc.property(prefixed, (data) => {
         const result = probe(file(data));
-        if (result) expect(Number.isFinite(result.seconds) && result.seconds >= 0).toBe(true);
+        if (result) expect(usable(result)).toBe(true);
       }),
       { numRuns: 300 },
     );
@@ -58,7 +61,7 @@ describe('audio headers', () => {
         const data = Buffer.from(good.subarray(0, cutAt % (good.length + 1)));
         for (const [at, value] of damage) if (data.length) data[at % data.length] = value;
         const result = probe(file(data));
-        if (result) expect(Number.isFinite(result.seconds) && result.seconds >= 0).toBe(true);
+        if (result) expect(usable(result)).toBe(true);
       }),
       { numRuns: 300 },
     );

@@ -116,9 +116,13 @@ describe('probe of AIFF and AIFC', () => {
     expect(probe(file(bytes))).toBeUndefined();
   });
 
-  it('gives nothing for an infinite rate', () => {
+  it.each([
+    ['an undefined rate', '7fff8000000000000000'],
+    ['an infinite rate', '7fff8000000000000001'],
+  ])('gives nothing for %s', (_, rate) => {
+    // the largest exponent: NaN when the low half of the mantissa is 0 (0 × ∞), ∞ otherwise
     const bytes = aiff({ channels: 1, frames: 10, bits: 16, rate: 100, samples: Buffer.alloc(20) });
-    bytes.writeUInt16BE(0x7fff, 12 + 8 + 8); // exponent of the rate
+    Buffer.from(rate, 'hex').copy(bytes, 12 + 8 + 8); // the rate in COMM
     expect(probe(file(bytes))).toBeUndefined();
   });
 });

@@ -7,7 +7,7 @@ import { chunks, latin1, readAt, u16le, u32be, u32le } from './reader';
 
 export interface Probe {
   channels: number;
-  /** Hz; a fraction is possible for AIFF. */
+  /** Hz, finite and positive; a fraction is possible for AIFF. */
   rate: number;
   bits: number;
   /** Duration, not rounded; always finite and not negative. */
@@ -21,10 +21,9 @@ export function probe(path: string): Probe | undefined {
   try {
     fd = openSync(path, fsConstants.O_RDONLY);
     const result = probeOpen(fd, fstatSync(fd).size);
-    // A header giving a rate or block size of 0 (or absurd values) would
-    // yield an infinite or undefined duration: such a file is not described.
-    if (!result || !Number.isFinite(result.seconds) || result.seconds < 0) return undefined;
-    return result;
+    // A header giving a rate or block size of 0 (or absurd values) yields no
+    // usable rate or an infinite or undefined duration: such a file is not described.
+    return result && described(result) ? result : undefined;
   } catch {
     return undefined;
   } finally {
@@ -38,6 +37,9 @@ export function probe(path: string): Probe | undefined {
   }
 }
 
+const described = ({ rate, seconds }: Probe): boolean =>
+  Number.isFinite(rate) && rate > 0 && Number.isFinite(seconds) && seconds >= 0;
+
 function probeOpen(fd: number, size: number): Probe | undefined {
   const head = readAt(fd, 0, 12);
   if (head.length < 4) return undefined;
@@ -46,7 +48,7 @@ function probeOpen(fd: number, size: number): Probe | undefined {
   if ((id === 'RIFF' || id === 'RF64') && form === 'WAVE') return probeWav(fd, size);
   if (id === 'FORM' && (form === 'AIFF' || form === 'AIFC')) {
     const info = aiffInfo(fd, size);
-    if (!info || !(info.rate > 0)) return undefined;
+    if (!info) return undefined;
     return { channels: info.channels, rate: info.rate, bits: info.bits, seconds: info.frames / info.rate };
   }
   if (id === 'fLaC') return probeFlac(fd);
@@ -62,7 +64,6 @@ function probeWav(fd: number, size: number): Probe | undefined {
     } else if (name === 'data' && format) {
       const rest = size - body;
       const bytes = length === 0xffffffff ? rest : Math.min(length, rest);
-      if (format.blockAlign === 0 || format.rate === 0) return undefined;
       return { ...format, seconds: bytes / format.blockAlign / format.rate };
     }
   }
@@ -76,6 +77,5 @@ function probeFlac(fd: number): Probe | undefined {
   const channels = ((info[12]! >> 1) & 0x07) + 1;
   const bits = (((info[12]! & 0x01) << 4) | (info[13]! >> 4)) + 1;
   const samples = (info[13]! & 0x0f) * 2 ** 32 + u32be(info, 14);
-  if (rate === 0) return undefined;
   return { channels, rate, bits, seconds: samples / rate };
 }
