@@ -108,8 +108,10 @@ export function read(path: string): Project {
   return result;
 }
 
-const asNumber = (value: number | Buffer): number => (typeof value === 'number' ? value : 0);
-const asBytes = (value: number | Buffer): Buffer => (typeof value === 'number' ? Buffer.alloc(0) : value);
+/** The number of an event value; 0 for bytes. */
+export const numberOf = (value: number | Buffer): number => (typeof value === 'number' ? value : 0);
+/** The bytes of an event value; none for a number. */
+export const bytesOf = (value: number | Buffer): Buffer => (typeof value === 'number' ? Buffer.alloc(0) : value);
 
 /** Header and body of a project, as FL reads them. */
 export function encode(project: Project): Buffer {
@@ -118,24 +120,24 @@ export function encode(project: Project): Buffer {
   for (const { id, value } of project.events) {
     if (id === EV.CHANNEL_NEW) channels++;
     const size = fixedSize(id);
-    if (size === 1) parts.push(Buffer.from([id, asNumber(value) & 0xff]));
+    if (size === 1) parts.push(Buffer.from([id, numberOf(value) & 0xff]));
     else if (size === 2) {
       const b = Buffer.alloc(3);
       b[0] = id;
-      b.writeUInt16LE(asNumber(value) & 0xffff, 1);
+      b.writeUInt16LE(numberOf(value) & 0xffff, 1);
       parts.push(b);
     } else if (size === 4) {
       const b = Buffer.alloc(5);
       b[0] = id;
-      b.writeUInt32LE(asNumber(value) >>> 0, 1);
+      b.writeUInt32LE(numberOf(value) >>> 0, 1);
       parts.push(b);
     } else if (size === 3) {
       const b = Buffer.alloc(4);
       b[0] = id;
-      asBytes(value).copy(b, 1, 0, 3);
+      bytesOf(value).copy(b, 1, 0, 3);
       parts.push(b);
     } else {
-      const bytes = asBytes(value);
+      const bytes = bytesOf(value);
       parts.push(Buffer.from([id, ...leb128(bytes.length)]), bytes);
     }
   }

@@ -7,7 +7,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { audioChannel, itemSize, playlistItem } from './flp-audio';
-import { bgr, EV, type FlEvent, type Project, read, text, write } from './flp-events';
+import { bgr, bytesOf, EV, type FlEvent, numberOf, type Project, read, text, write } from './flp-events';
 import { insertsOf, type Insert } from './flp-inserts';
 import type { Plan } from './types';
 
@@ -48,8 +48,6 @@ interface NewInsert {
   route: number;
 }
 
-const num = (value: number | Buffer): number => (typeof value === 'number' ? value : 0);
-const bytes = (value: number | Buffer): Buffer => (typeof value === 'number' ? Buffer.alloc(0) : value);
 const clone = (event: FlEvent): FlEvent => ({
   id: event.id,
   value: typeof event.value === 'number' ? event.value : Buffer.from(event.value),
@@ -78,7 +76,7 @@ function modelOf(project: Project): FlEvent[] | undefined {
 function versionOf(events: readonly FlEvent[]): string | undefined {
   const event = events.find((e) => e.id === EV.VERSION);
   if (!event) return undefined;
-  const raw = bytes(event.value).toString('latin1');
+  const raw = bytesOf(event.value).toString('latin1');
   const nul = raw.indexOf('\u0000');
   return nul < 0 ? raw : raw.slice(0, nul);
 }
@@ -104,7 +102,7 @@ export function build(plan: Plan, output: string, options: FlBuildOptions = {}):
     else if (event.id === EV.SONG_MODE) event.value = 1;
   }
   const tempoEvent = events.find((e) => e.id === EV.TEMPO);
-  const bpm = tempoEvent ? num(tempoEvent.value) / 1000 : 140;
+  const bpm = tempoEvent ? numberOf(tempoEvent.value) / 1000 : 140;
 
   const before = insertsOf(events);
   if (before.length < 2 || !events.some((e) => e.id === EV.ARRANGEMENT_NEW)) throw new Error(TOO_OLD);
@@ -114,7 +112,7 @@ export function build(plan: Plan, output: string, options: FlBuildOptions = {}):
   const byName = new Map<string, number>();
   for (const insert of before) if (insert.name) byName.set(insert.name.toLowerCase(), insert.index);
   const used = new Set(
-    events.filter((e) => e.id === EV.CHANNEL_INSERT || e.id === EV.CHANNEL_INSERT_WORD).map((e) => num(e.value)),
+    events.filter((e) => e.id === EV.CHANNEL_INSERT || e.id === EV.CHANNEL_INSERT_WORD).map((e) => numberOf(e.value)),
   );
   const last = before.length - 1;
   const free = before
@@ -165,7 +163,7 @@ export function build(plan: Plan, output: string, options: FlBuildOptions = {}):
 
   // Channels, before the first arrangement.
   let first = -1;
-  for (const event of events) if (event.id === EV.CHANNEL_NEW) first = Math.max(first, num(event.value));
+  for (const event of events) if (event.id === EV.CHANNEL_NEW) first = Math.max(first, numberOf(event.value));
   first += 1;
   const channels = plan.stems.flatMap((stem, n) =>
     audioChannel({
@@ -184,8 +182,8 @@ export function build(plan: Plan, output: string, options: FlBuildOptions = {}):
 
   // Playlist of the current arrangement.
   const currentEvent = events.find((e) => e.id === EV.ARRANGEMENT_CURRENT);
-  const current = currentEvent ? num(currentEvent.value) : 0;
-  let from = events.findIndex((e) => e.id === EV.ARRANGEMENT_NEW && num(e.value) === current);
+  const current = currentEvent ? numberOf(currentEvent.value) : 0;
+  let from = events.findIndex((e) => e.id === EV.ARRANGEMENT_NEW && numberOf(e.value) === current);
   if (from < 0) from = events.findIndex((e) => e.id === EV.ARRANGEMENT_NEW);
   let to = events.findIndex((e, i) => i > from && e.id === EV.ARRANGEMENT_NEW);
   if (to < 0) to = events.length;
@@ -198,7 +196,7 @@ export function build(plan: Plan, output: string, options: FlBuildOptions = {}):
   }
   if (!playlist) throw new Error(NO_PLAYLIST);
   const size = itemSize(versionOf(events));
-  const old = bytes(playlist.value);
+  const old = bytesOf(playlist.value);
   if (old.length % size !== 0) throw new Error(BAD_PLAYLIST);
   let highest = -1;
   for (let at = 0; at < old.length; at += size) highest = Math.max(highest, 499 - old.readUInt16LE(at + 12));
@@ -218,7 +216,7 @@ export function build(plan: Plan, output: string, options: FlBuildOptions = {}):
   for (const track of [...named.keys()].sort((a, b) => b - a)) {
     const at = tracks[track]!;
     const { name, color } = named.get(track)!;
-    const old = bytes(events[at]!.value);
+    const old = bytesOf(events[at]!.value);
     const data = Buffer.alloc(Math.max(8, old.length));
     old.copy(data);
     data.writeUInt32LE(bgr(color) >>> 0, 4);
@@ -240,7 +238,7 @@ function rewriteInsert(events: FlEvent[], at: Insert, insert: NewInsert): void {
     .filter((e) => !dropped.has(e.id))
     .map((e): FlEvent => {
       if (e.id === EV.INSERT_ROUTING) {
-        const routing = Buffer.alloc(Math.max(bytes(e.value).length, insert.route + 1));
+        const routing = Buffer.alloc(Math.max(bytesOf(e.value).length, insert.route + 1));
         routing[insert.route] = 1;
         return { id: e.id, value: routing };
       }
