@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApi } from './api';
 import { checkoutChannel, checkoutRequest } from './checkout';
-import { isPaymentAddress, PAYMENT_HOSTS, readPaymentHosts } from './payment-hosts';
+import { readConfig } from './config';
+import { isPaymentAddress, PAYMENT_HOSTS } from './payment-hosts';
+
+const paymentHosts = (env: Record<string, string>) => readConfig(env).paymentHosts;
 
 // A loopback server standing in for the maker's checkout route: it records
 // each request and answers what the test put in `reply`.
@@ -115,7 +118,7 @@ describe('checkout', () => {
     reply = { status: 200, body: { mode: 'stripe', url: standIn } };
     const refused = setup();
     await expect(refused.checkout('product', 1, undefined, '')).rejects.toThrow('Adresse de paiement inattendue.');
-    const allowed = setup(readPaymentHosts({ VELMORA_PAYMENT_HOSTS: `checkout.stripe.com, ${origin}` }));
+    const allowed = setup(paymentHosts({ VELMORA_PAYMENT_HOSTS: `checkout.stripe.com, ${origin}` }));
     expect(await allowed.checkout('product', 1, undefined, '')).toEqual({ mode: 'stripe' });
     expect(allowed.opened).toEqual([standIn]);
   });
@@ -123,9 +126,9 @@ describe('checkout', () => {
 
 describe('payment hosts setting', () => {
   it('defaults to the two providers and is replaced whole by the environment', () => {
-    expect(readPaymentHosts({})).toEqual(['checkout.stripe.com', '*.lemonsqueezy.com']);
-    expect(readPaymentHosts({ VELMORA_PAYMENT_HOSTS: '  ' })).toEqual(['checkout.stripe.com', '*.lemonsqueezy.com']);
-    expect(readPaymentHosts({ VELMORA_PAYMENT_HOSTS: 'HTTP://127.0.0.1:4000, ,pay.example.com' })).toEqual(['http://127.0.0.1:4000', 'pay.example.com']);
+    expect(paymentHosts({})).toEqual(['checkout.stripe.com', '*.lemonsqueezy.com']);
+    expect(paymentHosts({ VELMORA_PAYMENT_HOSTS: '  ' })).toEqual(['checkout.stripe.com', '*.lemonsqueezy.com']);
+    expect(paymentHosts({ VELMORA_PAYMENT_HOSTS: 'HTTP://127.0.0.1:4000, ,pay.example.com' })).toEqual(['http://127.0.0.1:4000', 'pay.example.com']);
   });
 
   it('admits an origin entry exactly, scheme and port included', () => {

@@ -2,7 +2,7 @@
 // environment, for work against a local server and for tests; nothing here is
 // ever changed by a page.
 
-import { PAYMENT_HOSTS, readPaymentHosts } from './payment-hosts';
+import { PAYMENT_HOSTS } from './payment-hosts';
 
 export interface AppConfig {
   /** The maker's API server built into the application (the settings store lets `VELMORA_SERVER` win over it). */
@@ -45,19 +45,22 @@ const given = (env: Env, name: string): string | undefined => {
   return value ? value : undefined;
 };
 
+/** A comma-separated list of hosts, lower-cased, which replaces the built-in list whole. */
+const hostList = (env: Env, name: string, builtIn: readonly string[]): string[] => {
+  const value = given(env, name);
+  return value ? value.split(',').map((entry) => entry.trim().toLowerCase()).filter(Boolean) : [...builtIn];
+};
+
 export function readConfig(env: Env): AppConfig {
   const publicSite = base(given(env, 'VELMORA_PUBLIC_SITE') ?? BUILT_IN.publicSite);
-  const hosts = given(env, 'VELMORA_INSTAGRAM_IMAGE_HOSTS');
   return {
     builtInServer: base(BUILT_IN.builtInServer),
     site: base(given(env, 'VELMORA_SITE') ?? BUILT_IN.site),
     publicSite,
     webmail: given(env, 'VELMORA_WEBMAIL') ?? BUILT_IN.webmail,
     instagramProfile: given(env, 'VELMORA_INSTAGRAM_PROFILE') ?? BUILT_IN.instagramProfile,
-    instagramImageHosts: hosts
-      ? hosts.split(',').map((entry) => entry.trim().toLowerCase()).filter(Boolean)
-      : [...BUILT_IN.instagramImageHosts],
-    paymentHosts: readPaymentHosts(env),
+    instagramImageHosts: hostList(env, 'VELMORA_INSTAGRAM_IMAGE_HOSTS', BUILT_IN.instagramImageHosts),
+    paymentHosts: hostList(env, 'VELMORA_PAYMENT_HOSTS', PAYMENT_HOSTS),
   };
 }
 

@@ -13,12 +13,6 @@ export const PAYMENT_HOSTS: readonly string[] = Object.freeze(['checkout.stripe.
 
 export const UNEXPECTED_PAYMENT_ADDRESS = 'Adresse de paiement inattendue.';
 
-export function readPaymentHosts(env: Record<string, string | undefined>): string[] {
-  const given = env.VELMORA_PAYMENT_HOSTS?.trim();
-  if (!given) return [...PAYMENT_HOSTS];
-  return given.split(',').map((entry) => entry.trim().toLowerCase()).filter(Boolean);
-}
-
 const LABEL = /^[a-z0-9-]+$/;
 
 function admits(entry: string, url: URL): boolean {
