@@ -5,7 +5,7 @@
 import { closeSync, ftruncateSync, mkdtempSync, openSync, readFileSync, readSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { aiffToWav } from '../main/session/aiff';
+import { aiffToWav, writeWavHeader } from '../main/session/aiff';
 import { probe } from '../main/session/probe';
 import { extendedBytes } from '../main/session/testing/audio-fixtures';
 
@@ -13,21 +13,11 @@ const MiB = 1024 * 1024;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 const dir = mkdtempSync(join(tmpdir(), 'kestra-bench-session-'));
 
+/** The header of a 24-bit stereo WAV at 48 kHz. */
 function wavHeader(dataLength: number): Buffer {
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0, 'latin1');
-  h.writeUInt32LE(36 + dataLength, 4);
-  h.write('WAVEfmt ', 8, 'latin1');
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(1, 20);
-  h.writeUInt16LE(2, 22);
-  h.writeUInt32LE(48000, 24);
-  h.writeUInt32LE(48000 * 6, 28);
-  h.writeUInt16LE(6, 32);
-  h.writeUInt16LE(24, 34);
-  h.write('data', 36, 'latin1');
-  h.writeUInt32LE(dataLength, 40);
-  return h;
+  const header = Buffer.alloc(44);
+  writeWavHeader(header, { format: 1, channels: 2, rate: 48000, width: 3, length: dataLength });
+  return header;
 }
 
 function makeWav(path: string, size: number, sparse: boolean): void {
