@@ -49,9 +49,6 @@ export interface Project {
   events: FlEvent[];
 }
 
-/** Whether events of this id carry bytes rather than a number. */
-export const isData = (id: number): boolean => id >= 192 || id === EV.THREE_BYTES;
-
 /** Bytes of a data event's length, at most. */
 const LENGTH_MAX = 5;
 

@@ -12,11 +12,11 @@
 // the last ("current") insert.
 import { EV, encode, type FlEvent, type Project, text } from './flp-events';
 
-export const EMPTY_VERSION = '20.1.2.887';
+const EMPTY_VERSION = '20.1.2.887';
 export const EMPTY_INSERTS = 127;
 export const EMPTY_TRACKS = 500;
-export const EMPTY_PPQ = 96;
-export const EMPTY_TEMPO = 140_000;
+const EMPTY_PPQ = 96;
+const EMPTY_TEMPO = 140_000;
 
 /** FL's default playlist track colour, 0x00BBGGRR. */
 const TRACK_COLOR = 0x00565148;
@@ -49,7 +49,7 @@ function insert(index: number): FlEvent[] {
   ];
 }
 
-export function emptyProject(): Project {
+function emptyProject(): Project {
   const events: FlEvent[] = [
     { id: EV.VERSION, value: Buffer.from(`${EMPTY_VERSION}\u0000`, 'latin1') },
     { id: 159, value: 887 },
