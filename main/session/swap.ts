@@ -1,6 +1,6 @@
 // In-place byte reordering of sample data: big-endian samples to
-// little-endian, and signed 8-bit to unsigned 8-bit. Ranges that start on an
-// 8- or 4-byte boundary of their memory are worked a word at a time.
+// little-endian, and signed 8-bit to unsigned 8-bit. Ranges that start on a
+// word boundary of their memory are worked a word at a time.
 import { endianness } from 'node:os';
 import { reverse24Simd } from './simd24';
 
@@ -30,8 +30,8 @@ export function reverseSamples(buffer: Buffer, from: number, to: number, size: n
 /**
  * Swaps the first and third byte of each 3-byte sample: sixteen at a time in
  * memory made by `allocate`, else eight samples (three 64-bit words) at a time
- * when the range is 8-byte aligned, or four (three 32-bit words), the rest
- * byte by byte.
+ * when the range is 8-byte aligned (the converter keeps its samples so), the
+ * rest byte by byte.
  */
 function reverse24(buffer: Buffer, start: number, end: number): void {
   const from = reverse24Simd(buffer, start, end);
@@ -41,10 +41,6 @@ function reverse24(buffer: Buffer, start: number, end: number): void {
     const groups = Math.floor((end - from) / 24);
     reverse24By64(new BigUint64Array(buffer.buffer, absolute, groups * 3));
     at = from + groups * 24;
-  } else if (LITTLE_HOST && absolute % 4 === 0) {
-    const groups = Math.floor((end - from) / 12);
-    reverse24By32(new Uint32Array(buffer.buffer, absolute, groups * 3));
-    at = from + groups * 12;
   }
   for (; at + 3 <= end; at += 3) {
     const t = buffer[at]!;
@@ -70,17 +66,6 @@ function reverse24By64(words: BigUint64Array): void {
       ((w2 & 0xff00n) << 48n);
     words[w + 2] =
       (w2 & 0x00ff0000ff0000ffn) | ((w1 >> 48n) & 0xff00n) | ((w2 >> 16n) & 0x0000ff0000ff0000n) | ((w2 << 16n) & 0xff0000ff00000000n);
-  }
-}
-
-function reverse24By32(words: Uint32Array): void {
-  for (let w = 0; w < words.length; w += 3) {
-    const w0 = words[w]!;
-    const w1 = words[w + 1]!;
-    const w2 = words[w + 2]!;
-    words[w] = ((w0 >>> 16) & 0xff) | (w0 & 0xff00) | ((w0 & 0xff) << 16) | (((w1 >>> 8) & 0xff) << 24);
-    words[w + 1] = (w1 & 0xff) | ((w0 >>> 24) << 8) | ((w2 & 0xff) << 16) | (w1 & 0xff000000);
-    words[w + 2] = ((w1 >>> 16) & 0xff) | ((w2 >>> 24) << 8) | (w2 & 0x00ff0000) | (((w2 >>> 8) & 0xff) << 24);
   }
 }
 
