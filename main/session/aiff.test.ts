@@ -52,6 +52,7 @@ describe('aiffToWav', () => {
     [20, 2, 3],
     [12, 1, 2],
     [40, 1, 5],
+    [72, 1, 9],
   ])('reverses each %i-bit big-endian sample (%i channels)', (bits, channels, width) => {
     const frames = 1001;
     const samples = ramp(frames * channels * width);

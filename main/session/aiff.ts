@@ -55,7 +55,7 @@ function walk(fd: number, size: number): AiffInfo | undefined {
 }
 
 const KNOWN = new Set(['NONE', 'twos', 'sowt', 'fl32', 'FL32']);
-/** Bytes read (and reordered) at a time: a multiple of 4 and of every sample size up to 8 bytes. */
+/** Bytes read (and reordered) at a time: a multiple of 8 and of every sample size up to 8 bytes, so that each piece starts on a word boundary. */
 const PIECE = 3 * 5 * 7 * 8 * 4096;
 
 /** The complete bytes of a WAV file holding the samples of the AIFF or AIFC file at `path`. */
@@ -81,7 +81,7 @@ export function aiffToWav(path: string): Buffer {
     // block starts 4 bytes into its memory so that the samples, after the
     // 44-byte header, lie on an 8-byte boundary.
     const wav = allocate(44 + length, 4);
-    const piece = width <= 8 ? PIECE : width * 4 * Math.max(1, Math.floor(PIECE / (width * 4)));
+    const piece = PIECE - (PIECE % Math.max(1, width));
     let done = 0;
     while (done < length) {
       const want = Math.min(piece, length - done);
