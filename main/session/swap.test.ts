@@ -37,6 +37,26 @@ describe('reverseSamples', () => {
     expect(reverse24Simd(Buffer.alloc(100), 0, 100)).toBe(0);
   });
 
+  it('gives 24-bit samples the same bytes with the vector routine as with the JavaScript fallback', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 48, maxLength: 3000 }), fc.integer({ min: 0, max: 15 }), (data, offset) => {
+        const vector = allocate(data.length + offset, 0);
+        const plain = Buffer.alloc(data.length + offset);
+        vector.set(data, offset);
+        plain.set(data, offset);
+        const end = offset + data.length;
+        const split = offset + 48 * Math.floor(data.length / 48);
+        // the vector routine takes the whole groups, JavaScript the rest here and everything in plain memory
+        expect(reverse24Simd(vector, offset, end)).toBe(split);
+        reverseSamples(vector, split, end, 3);
+        reverseSamples(plain, offset, end, 3);
+        expect(vector.equals(plain)).toBe(true);
+        expect([...plain.subarray(offset)]).toEqual(reference(data, 3));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it('flips the top bit of every byte at any alignment', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 100 }), fc.integer({ min: 0, max: 7 }), (data, offset) => {
