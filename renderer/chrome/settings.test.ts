@@ -1,13 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../views/library', () => import('../core/test-kit'));
-vi.mock('../views/auth', () => import('../core/test-kit'));
-vi.mock('../views/account', () => import('../core/test-kit'));
-vi.mock('../views/support', () => import('../core/test-kit'));
-vi.mock('../views/subscription', () => import('../core/test-kit'));
-vi.mock('../views/admin', () => import('../core/test-kit'));
-vi.mock('../views/support-admin', () => import('../core/test-kit'));
-vi.mock('../views/clips', () => import('../core/test-kit'));
+import { beforeEach, describe, expect, it } from 'vitest';
+import '../core/test-screens';
 
 import { accentPalette } from '../ui';
 import { state } from '../core/state';

@@ -1,13 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../views/library', () => import('../core/test-kit'));
-vi.mock('../views/auth', () => import('../core/test-kit'));
-vi.mock('../views/account', () => import('../core/test-kit'));
-vi.mock('../views/support', () => import('../core/test-kit'));
-vi.mock('../views/subscription', () => import('../core/test-kit'));
-vi.mock('../views/admin', () => import('../core/test-kit'));
-vi.mock('../views/support-admin', () => import('../core/test-kit'));
-vi.mock('../views/clips', () => import('../core/test-kit'));
+import '../core/test-screens';
 
 import type { Subscription } from '../../shared/records';
 import { render } from '../core/render';

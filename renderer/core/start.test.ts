@@ -1,13 +1,5 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../views/library', () => import('./test-kit'));
-vi.mock('../views/auth', () => import('./test-kit'));
-vi.mock('../views/account', () => import('./test-kit'));
-vi.mock('../views/support', () => import('./test-kit'));
-vi.mock('../views/subscription', () => import('./test-kit'));
-vi.mock('../views/admin', () => import('./test-kit'));
-vi.mock('../views/support-admin', () => import('./test-kit'));
-vi.mock('../views/clips', () => import('./test-kit'));
+import { beforeAll, describe, expect, it } from 'vitest';
+import './test-screens';
 
 import { h } from '../ui';
 import { start } from './start';

@@ -1,13 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../views/library', () => import('./test-kit'));
-vi.mock('../views/auth', () => import('./test-kit'));
-vi.mock('../views/account', () => import('./test-kit'));
-vi.mock('../views/support', () => import('./test-kit'));
-vi.mock('../views/subscription', () => import('./test-kit'));
-vi.mock('../views/admin', () => import('./test-kit'));
-vi.mock('../views/support-admin', () => import('./test-kit'));
-vi.mock('../views/clips', () => import('./test-kit'));
+import './test-screens';
 
 import { closeModal, h, modal } from '../ui';
 import { render } from './render';

@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../views/library', () => import('../core/test-kit'));
-vi.mock('../views/subscription', () => import('../core/test-kit'));
-vi.mock('../views/admin', () => import('../core/test-kit'));
-vi.mock('../views/support-admin', () => import('../core/test-kit'));
-vi.mock('../views/clips', () => import('../core/test-kit'));
+import '../core/test-other-screens';
 
 import { render, state } from '../app';
 import { account, fakeKestra, loadState, mountPage, resetShell, settle, type FakeKestra } from '../core/test-kit';

@@ -1,8 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../views/admin', () => import('../core/test-kit'));
-vi.mock('../views/support-admin', () => import('../core/test-kit'));
-vi.mock('../views/clips', () => import('../core/test-kit'));
+import { beforeEach, describe, expect, it } from 'vitest';
+import '../core/test-other-screens';
 
 import type { Catalog } from '../../shared/records';
 import { render, state } from '../app';

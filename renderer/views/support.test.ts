@@ -1,10 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../views/library', () => import('../core/test-kit'));
-vi.mock('../views/subscription', () => import('../core/test-kit'));
-vi.mock('../views/admin', () => import('../core/test-kit'));
-vi.mock('../views/support-admin', () => import('../core/test-kit'));
-vi.mock('../views/clips', () => import('../core/test-kit'));
+import { beforeEach, describe, expect, it } from 'vitest';
+import '../core/test-other-screens';
 
 import { go, render, state } from '../app';
 import { account, fakeKestra, loadState, mountPage, product, resetShell, settle, type FakeKestra } from '../core/test-kit';
