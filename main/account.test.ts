@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { standin } from '../standin/testing';
 import type { Platform } from '../shared/records';
-import { removeTestFolders, startTestApp, testFolder } from './test-app';
-import { startTestServer, type Received, type TestServer } from './test-server';
+import { startTestApp, testFolder, useTestApps } from './test-app';
+import { useTestServer, type Received } from './test-server';
 
 const login = ({ json }: Received) => {
   const { email, password, code } = json as Record<string, string>;
@@ -16,28 +16,18 @@ const login = ({ json }: Received) => {
   return { status: 401, body: { error: 'Identifiants incorrects.' } };
 };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({
-    'POST /api/auth/login': login,
-    'POST /api/auth/register': { body: { token: 't-new' } },
-    'POST /api/auth/logout': { status: 500, body: { error: 'Panne.' } },
-    'POST /api/me/password': { body: { token: 't-rotated' } },
-    'GET /api/me': (request) => ({ body: { user: { name: 'Ana' }, saw: request.headers.authorization ?? null } }),
-    'PUT /api/me/avatar': (request) => ({ body: { type: request.headers['content-type'], size: request.body.length } }),
-  });
-});
-afterEach(() => {
-  standin.reset();
-  server.requests.length = 0;
-});
-afterAll(async () => {
-  await server.close();
-  removeTestFolders();
+useTestApps();
+const server = useTestServer({
+  'POST /api/auth/login': login,
+  'POST /api/auth/register': { body: { token: 't-new' } },
+  'POST /api/auth/logout': { status: 500, body: { error: 'Panne.' } },
+  'POST /api/me/password': { body: { token: 't-rotated' } },
+  'GET /api/me': (request) => ({ body: { user: { name: 'Ana' }, saw: request.headers.authorization ?? null } }),
+  'PUT /api/me/avatar': (request) => ({ body: { type: request.headers['content-type'], size: request.body.length } }),
 });
 
 const start = (platform: Platform = 'win32', closeTools = vi.fn()) =>
-  startTestApp({ platform, env: { VELMORA_SERVER: server.url }, hooks: { closeTools } }).then((app) => ({ ...app, closeTools }));
+  startTestApp({ platform, server, hooks: { closeTools } }).then((app) => ({ ...app, closeTools }));
 
 describe('auth:login', () => {
   it('without a code on a two-factor account answers twoFactor and stores nothing', async () => {

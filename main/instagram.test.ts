@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { standin } from '../standin/testing';
@@ -14,41 +14,30 @@ import {
   UNEXPECTED_PHOTO,
   UNREADABLE_PHOTO,
 } from './instagram';
-import { removeTestFolders, startTestApp, type TestApp } from './test-app';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestApp, useTestApps, type TestApp } from './test-app';
+import { useTestServer } from './test-server';
 
 const photo = (seed: number, size = 4000) => Buffer.alloc(size, seed);
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-let server: TestServer;
-let elsewhere: TestServer;
-beforeAll(async () => {
-  elsewhere = await startTestServer({ 'GET /v/t51/stolen.jpg': { body: photo(9) } });
-  server = await startTestServer({
-    'GET /v/t51/ana.jpg': { headers: { 'Content-Type': 'image/jpeg' }, body: photo(1) },
-    'GET /v/t51/bob.jpg': { headers: { 'Content-Type': 'image/jpeg' }, body: photo(2) },
-    'GET /v/t51/tiny.jpg': { body: photo(3, 499) },
-    'GET /v/t51/huge.jpg': { body: photo(4, 2 * 1024 * 1024 + 1) },
-    'GET /v/t51/largest.jpg': { body: photo(5, 2 * 1024 * 1024) },
-    'GET /v/t51/moved.jpg': () => ({ status: 302, headers: { Location: `${elsewhere.url}/v/t51/stolen.jpg` } }),
-    'PUT /api/me/engineer-avatar': (request) => ({
-      body: { type: request.headers['content-type'], size: request.body.length, sha: sha(request.body) },
-    }),
-  });
-});
-afterEach(() => {
-  standin.reset();
-  server.requests.length = 0;
-});
-afterAll(async () => {
-  await Promise.all([server.close(), elsewhere.close()]);
-  removeTestFolders();
+useTestApps();
+const elsewhere = useTestServer({ 'GET /v/t51/stolen.jpg': { body: photo(9) } });
+const server = useTestServer({
+  'GET /v/t51/ana.jpg': { headers: { 'Content-Type': 'image/jpeg' }, body: photo(1) },
+  'GET /v/t51/bob.jpg': { headers: { 'Content-Type': 'image/jpeg' }, body: photo(2) },
+  'GET /v/t51/tiny.jpg': { body: photo(3, 499) },
+  'GET /v/t51/huge.jpg': { body: photo(4, 2 * 1024 * 1024 + 1) },
+  'GET /v/t51/largest.jpg': { body: photo(5, 2 * 1024 * 1024) },
+  'GET /v/t51/moved.jpg': () => ({ status: 302, headers: { Location: `${elsewhere.url}/v/t51/stolen.jpg` } }),
+  'PUT /api/me/engineer-avatar': (request) => ({
+    body: { type: request.headers['content-type'], size: request.body.length, sha: sha(request.body) },
+  }),
 });
 
 const start = () =>
   startTestApp({
+    server,
     env: {
-      VELMORA_SERVER: server.url,
       VELMORA_INSTAGRAM_PROFILE: `${server.url}/profil/{handle}/`,
       VELMORA_INSTAGRAM_IMAGE_HOSTS: server.url,
     },

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { standin } from '../standin/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../shared/records';
-import { removeTestFolders, startTestApp, type TestApp } from './test-app';
-import { startTestServer, type Received, type TestServer } from './test-server';
+import { startTestApp, useTestApps, type TestApp } from './test-app';
+import { useTestServer, type Received } from './test-server';
 
 const CATALOG = { products: [{ id: 1, name: 'Halo' }, { id: 2, name: 'Brume' }], plans: [], paymentsMode: 'demo' };
 const ACCOUNT = { user: { id: 7, name: 'Ana', role: 'user' }, referral: {} };
@@ -21,28 +20,18 @@ const me = async (request: Received) => {
   }
 };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({
-    'GET /api/catalog': { body: CATALOG },
-    'GET /api/me': me,
-    'GET /api/site': { body: { popup: POPUP } },
-  });
+useTestApps();
+const server = useTestServer({
+  'GET /api/catalog': { body: CATALOG },
+  'GET /api/me': me,
+  'GET /api/site': { body: { popup: POPUP } },
 });
 afterEach(() => {
-  standin.reset();
-  server.requests.length = 0;
   hold = null;
-  server.on('GET /api/catalog', { body: CATALOG });
-  server.on('GET /api/site', { body: { popup: POPUP } });
-});
-afterAll(async () => {
-  await server.close();
-  removeTestFolders();
 });
 
 const start = (installStatus?: (products: Product[]) => Record<string, unknown>) =>
-  startTestApp({ env: { VELMORA_SERVER: server.url }, hooks: installStatus ? { installStatus: installStatus as never } : {} });
+  startTestApp({ server, hooks: installStatus ? { installStatus: installStatus as never } : {} });
 
 const load = async (app: TestApp) => app.invoke('load') as Promise<{ ok: boolean; data?: any; error?: string; status?: number | null }>;
 

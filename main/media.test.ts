@@ -1,33 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { standin } from '../standin/testing';
+import { describe, expect, it } from 'vitest';
 import { mediaType } from './media';
-import { removeTestFolders, startTestApp } from './test-app';
-import { deadAddress, startTestServer, type TestServer } from './test-server';
+import { startTestApp, useTestApps } from './test-app';
+import { deadAddress, useTestServer } from './test-server';
 
 const HEX = '0123456789abcdef0123456789abcdef';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const DEMO = { format: 'velmora-demo-v1', width: 480, controls: [] };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({
-    [`GET /api/media/${HEX}.png`]: { headers: { 'Content-Type': 'image/png' }, body: PNG },
-    [`GET /api/media/${HEX}.webp`]: { body: PNG },
-    [`GET /api/media/${HEX}.json`]: { body: DEMO },
-    [`GET /api/media/${'1'.repeat(32)}.json`]: { body: { format: 'velmora-demo-v2' } },
-    [`GET /api/media/${'2'.repeat(32)}.json`]: { headers: { 'Content-Type': 'application/json' }, body: '{"format": "velmora-demo-v1"' },
-  });
-});
-afterEach(() => {
-  standin.reset();
-  server.requests.length = 0;
-});
-afterAll(async () => {
-  await server.close();
-  removeTestFolders();
+useTestApps();
+const server = useTestServer({
+  [`GET /api/media/${HEX}.png`]: { headers: { 'Content-Type': 'image/png' }, body: PNG },
+  [`GET /api/media/${HEX}.webp`]: { body: PNG },
+  [`GET /api/media/${HEX}.json`]: { body: DEMO },
+  [`GET /api/media/${'1'.repeat(32)}.json`]: { body: { format: 'velmora-demo-v2' } },
+  [`GET /api/media/${'2'.repeat(32)}.json`]: { headers: { 'Content-Type': 'application/json' }, body: '{"format": "velmora-demo-v1"' },
 });
 
-const start = () => startTestApp({ env: { VELMORA_SERVER: server.url } });
+const start = () => startTestApp({ server });
 
 describe('media', () => {
   it.each([

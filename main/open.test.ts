@@ -1,10 +1,9 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { standin } from '../standin/testing';
 import { mailAddress } from './open';
-import { removeTestFolders, startTestApp } from './test-app';
+import { startTestApp, useTestApps } from './test-app';
 
-afterEach(() => standin.reset());
-afterAll(removeTestFolders);
+useTestApps();
 
 const env = { VELMORA_PUBLIC_SITE: 'https://site.example/', VELMORA_WEBMAIL: 'https://mail.example/webmail' };
 

@@ -1,45 +1,35 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { standin } from '../standin/testing';
-import { removeTestFolders, startTestApp } from './test-app';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestApp, useTestApps } from './test-app';
+import { useTestServer } from './test-server';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({
-    'GET /api/catalog': { body: { products: [] } },
-    'PATCH /api/me/profile': (request) => ({ body: { saw: request.json } }),
-  });
-});
-afterEach(() => {
-  standin.reset();
-  server.requests.length = 0;
-});
-afterAll(async () => {
-  await server.close();
-  removeTestFolders();
+useTestApps();
+const server = useTestServer({
+  'GET /api/catalog': { body: { products: [] } },
+  'PATCH /api/me/profile': (request) => ({ body: { saw: request.json } }),
 });
 
 describe('api', () => {
   it.each(['HEAD', 'OPTIONS', 'get', 'TRACE', '', 42, undefined])('refuses the method %j without contacting the server', async (method) => {
-    const { invoke } = await startTestApp({ env: { VELMORA_SERVER: server.url } });
+    const { invoke } = await startTestApp({ server });
     expect(await invoke('api', method, '/api/catalog')).toEqual({ ok: false, error: 'Méthode invalide.', status: null });
     expect(server.requests).toEqual([]);
   });
 
   it('passes a call through with the platform header and the body', async () => {
-    const { invoke } = await startTestApp({ platform: 'darwin', env: { VELMORA_SERVER: server.url } });
+    const { invoke } = await startTestApp({ platform: 'darwin', server });
     expect(await invoke('api', 'PATCH', '/api/me/profile', { name: 'Ana' })).toEqual({ ok: true, data: { saw: { name: 'Ana' } } });
     expect(server.requests[0].headers['x-velmora-platform']).toBe('mac');
   });
 
   it.each(['/catalog', 'https://elsewhere.example/api/catalog', '//elsewhere/api/'])('refuses the route %s before sending', async (route) => {
-    const { invoke } = await startTestApp({ env: { VELMORA_SERVER: server.url } });
+    const { invoke } = await startTestApp({ server });
     expect(await invoke('api', 'GET', route)).toEqual({ ok: false, error: 'Requête invalide.', status: 400 });
     expect(server.requests).toEqual([]);
   });
 
   it('carries the server’s refusal and its status', async () => {
-    const { invoke } = await startTestApp({ env: { VELMORA_SERVER: server.url } });
+    const { invoke } = await startTestApp({ server });
     expect(await invoke('api', 'DELETE', '/api/nothing')).toEqual({ ok: false, error: 'Route inconnue.', status: 404 });
   });
 });

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { standin } from '../standin/testing';
-import { removeTestFolders, startTestApp } from './test-app';
+import { startTestApp, useTestApps } from './test-app';
 
-afterEach(() => standin.reset());
-afterAll(removeTestFolders);
+useTestApps();
 
 describe('prefs:set', () => {
   it.each([

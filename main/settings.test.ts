@@ -1,34 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { standin } from '../standin/testing';
-import { removeTestFolders, startTestApp, testFolder } from './test-app';
-import { deadAddress, startTestServer, type TestServer } from './test-server';
+import { startTestApp, testFolder, useTestApps } from './test-app';
+import { deadAddress, useTestServer } from './test-server';
 
 const HEX = 'abcdefabcdefabcdefabcdefabcdefab';
 const picture = (name: string) => ({ headers: { 'Content-Type': 'image/png' }, body: Buffer.from(name) });
 
-let current: TestServer;
-let other: TestServer;
-let unhealthy: TestServer;
-beforeAll(async () => {
-  current = await startTestServer({ 'GET /api/health': { body: { ok: true } }, [`GET /api/media/${HEX}.png`]: picture('current') });
-  other = await startTestServer({ 'GET /api/health': { body: { ok: true } }, [`GET /api/media/${HEX}.png`]: picture('other') });
-  unhealthy = await startTestServer({ 'GET /api/health': { status: 503, body: { error: 'En maintenance.' } } });
-});
-afterEach(() => {
-  standin.reset();
-  for (const server of [current, other, unhealthy]) server.requests.length = 0;
-});
-afterAll(async () => {
-  await Promise.all([current.close(), other.close(), unhealthy.close()]);
-  removeTestFolders();
-});
+useTestApps();
+const current = useTestServer({ 'GET /api/health': { body: { ok: true } }, [`GET /api/media/${HEX}.png`]: picture('current') });
+const other = useTestServer({ 'GET /api/health': { body: { ok: true } }, [`GET /api/media/${HEX}.png`]: picture('other') });
+const unhealthy = useTestServer({ 'GET /api/health': { status: 503, body: { error: 'En maintenance.' } } });
 
 const signedIn = async () => {
-  const app = await startTestApp({ env: { VELMORA_SERVER: current.url } });
+  const app = await startTestApp({ server: current });
   app.ctx.store.setToken('jeton');
   return app;
 };

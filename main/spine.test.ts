@@ -1,27 +1,23 @@
 // The spine against the development server: the page signs in, loads,
 // installs a plugin with progress and sees it installed, through its bridge.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDevServer, type DevServer } from '../devserver/server';
 import type { LoadState } from '../shared/records';
-import { standin } from '../standin/testing';
 import { buildKestra } from '../renderer/kestra.bridge';
-import { removeTestFolders, startTestApp, testFolder } from './test-app';
+import { startTestApp, testFolder, useTestApps } from './test-app';
 
+useTestApps();
 let server: DevServer;
 beforeAll(async () => {
   server = await startDevServer();
 });
-afterEach(() => standin.reset());
-afterAll(async () => {
-  await server.close();
-  removeTestFolders();
-});
+afterAll(() => server.close());
 
 describe('the spine on the development server', () => {
   it('signs in with a two-factor code, loads the account, and signs out', async () => {
-    const { page } = await startTestApp({ env: { VELMORA_SERVER: server.url } });
+    const { page } = await startTestApp({ server });
     const kestra = page.bridge(buildKestra);
     expect(await kestra.call('auth:login', 'double@velmora.test', 'kestra-demo', '')).toEqual({ twoFactor: true });
     await kestra.call('auth:login', 'double@velmora.test', 'kestra-demo', '123456');
@@ -33,14 +29,14 @@ describe('the spine on the development server', () => {
   });
 
   it.each(['win32', 'darwin'] as const)('on %s gets the catalog built for the system', async (platform) => {
-    const { page } = await startTestApp({ platform, env: { VELMORA_SERVER: server.url } });
+    const { page } = await startTestApp({ platform, server });
     const state = (await page.bridge(buildKestra).call('load')) as LoadState;
     const nocta = state.catalog.products.find((product) => product.slug === 'nocta');
     expect(Boolean(nocta?.latest)).toBe(platform === 'darwin');
   });
 
   it('installs a plugin with progress events, and the next load shows it installed', async () => {
-    const { page, ctx } = await startTestApp({ platform: 'win32', env: { VELMORA_SERVER: server.url } });
+    const { page, ctx } = await startTestApp({ platform: 'win32', server });
     const plugins = join(testFolder(), 'VST3');
     ctx.store.setVst3Dir(plugins);
     const kestra = page.bridge(buildKestra);

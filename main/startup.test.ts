@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,10 +7,9 @@ import { CALL_CHANNELS } from '../shared/channels';
 import { standin } from '../standin/testing';
 import { ownChannels, unansweredChannels } from './channels';
 import { startApp } from './startup';
-import { loaded, removeTestFolders, startTestApp, testFolder } from './test-app';
+import { loaded, startTestApp, testFolder, useTestApps } from './test-app';
 
-afterEach(() => standin.reset());
-afterAll(removeTestFolders);
+useTestApps();
 
 describe('single instance', () => {
   it('a second instance exits at once with code 0 and opens nothing', async () => {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app } from 'electron';
+import { afterAll, afterEach } from 'vitest';
 import { standin, type TestPage } from '../standin/testing';
 import type { StandinWebContents } from '../standin/web-contents';
 import type { Platform } from '../shared/records';
@@ -25,6 +26,8 @@ export interface TestApp {
 export interface TestAppOptions {
   platform?: Platform;
   env?: Record<string, string | undefined>;
+  /** The maker's server the application talks to (`VELMORA_SERVER`). */
+  server?: { url: string };
   /** A data folder to start on again (a restart). */
   dir?: string;
   hooks?: Partial<Hooks>;
@@ -46,6 +49,15 @@ export function removeTestFolders(): void {
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
+/**
+ * The hooks of a test file that starts the application: the stand-in reset
+ * after each test, the test folders removed after the last.
+ */
+export function useTestApps(): void {
+  afterEach(() => standin.reset());
+  afterAll(removeTestFolders);
+}
+
 /** Starts the application as a new process would; the stand-in is reset first. */
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   standin.reset();
@@ -63,7 +75,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const ctx = await startApp(
     {
       platform: options.platform ?? 'win32',
-      env: options.env ?? {},
+      env: options.server ? { VELMORA_SERVER: options.server.url, ...options.env } : options.env ?? {},
       argv: [],
       mainDir: join(dir, 'app', 'main'),
       home: join(dir, 'home'),

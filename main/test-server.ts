@@ -2,6 +2,7 @@
 // table the test fills, and remembers every request it received.
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export interface Received {
   method: string;
@@ -31,7 +32,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(routes: Record<string, Answer> = {}): Promise<TestServer> {
+interface OwnTestServer extends TestServer {
+  listen(): Promise<void>;
+  /** Forgets the requests received and answers the given routes again. */
+  reset(): void;
+}
+
+function createTestServer(routes: Record<string, Answer>): OwnTestServer {
   const table = new Map(Object.entries(routes));
   const requests: Received[] = [];
   const server = createServer(async (req, res) => {
@@ -63,19 +70,46 @@ export async function startTestServer(routes: Record<string, Answer> = {}): Prom
     });
     res.end(bytes);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    get url() {
+      const address = server.address() as AddressInfo | null;
+      if (!address) throw new Error('The test server is not listening yet.');
+      return `http://127.0.0.1:${address.port}`;
+    },
     requests,
     to: (path) => requests.filter((request) => request.path === path),
     on: (route, answer) => void table.set(route, answer),
+    listen: () => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)),
+    reset: () => {
+      requests.length = 0;
+      table.clear();
+      for (const [route, answer] of Object.entries(routes)) table.set(route, answer);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
+}
+
+export async function startTestServer(routes: Record<string, Answer> = {}): Promise<TestServer> {
+  const server = createTestServer(routes);
+  await server.listen();
+  return server;
+}
+
+/**
+ * The server of a whole test file: listening before its first test, closed
+ * after its last, and after each test back to the routes given here with no
+ * request remembered.
+ */
+export function useTestServer(routes: Record<string, Answer> = {}): TestServer {
+  const server = createTestServer(routes);
+  beforeAll(() => server.listen());
+  afterEach(() => server.reset());
+  afterAll(() => server.close());
+  return server;
 }
 
 /** An address on loopback where nothing listens. */

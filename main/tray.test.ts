@@ -1,10 +1,9 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { standin } from '../standin/testing';
 import type { StandinNativeImage } from '../standin/native-image';
-import { loaded, removeTestFolders, startTestApp } from './test-app';
+import { loaded, startTestApp, useTestApps } from './test-app';
 
-afterEach(() => standin.reset());
-afterAll(removeTestFolders);
+useTestApps();
 
 describe('tray icon', () => {
   it.each([

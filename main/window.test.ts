@@ -1,13 +1,12 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { standin } from '../standin/testing';
 import type { WindowState } from './store';
-import { loaded, removeTestFolders, startTestApp, testFolder } from './test-app';
+import { loaded, startTestApp, testFolder, useTestApps } from './test-app';
 import { BALLOON, savedPlacement } from './window';
 
-afterEach(() => standin.reset());
-afterAll(removeTestFolders);
+useTestApps();
 
 const AREA = { x: 0, y: 0, width: 1920, height: 1040 };
 const SECOND = { x: 1920, y: 0, width: 2560, height: 1400 };

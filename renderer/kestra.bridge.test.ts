@@ -1,11 +1,10 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CALL_CHANNELS, type Kestra } from '../shared/channels';
 import { standin } from '../standin/testing';
-import { removeTestFolders, startTestApp } from '../main/test-app';
+import { startTestApp, useTestApps } from '../main/test-app';
 import { buildKestra, exposeKestra } from './kestra.bridge';
 
-afterEach(() => standin.reset());
-afterAll(removeTestFolders);
+useTestApps();
 
 /** Calls any channel name, as a page could. */
 const callAny = (kestra: Kestra, channel: string) => (kestra.call as (channel: string) => Promise<unknown>)(channel);
