@@ -29,8 +29,6 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-const work = () => join(t.temp, 'velmora-kestra');
-const leftovers = () => (existsSync(work()) ? readdirSync(work()) : []);
 const publish = (id: number, filename: string, entries: ZipEntry[], version = '1.0.0') =>
   product(id, 'VELMORA LYRANTE', t.server.publish(filename, writeZip(entries), version));
 const au = (name: string) => join(t.dirs.au, name);
@@ -56,7 +54,7 @@ describe('installing an archive on macOS', () => {
     expect(t.system.signed.sort()).toEqual([au('Lyrante.component'), vst3('Lyrante.vst3')].sort());
     expect(t.system.state.registrarRestarts).toBe(1);
     expect(t.system.callsOf('ditto')[0].args.slice(0, 2)).toEqual(['-x', '-k']);
-    expect(leftovers()).toEqual([]);
+    expect(t.leftovers()).toEqual([]);
 
     await t.installer.uninstall(item);
     expect(existsSync(vst3('Lyrante.vst3'))).toBe(false);
@@ -79,7 +77,7 @@ describe('installing an archive on macOS', () => {
     expect(existsSync(t.vst3Dir)).toBe(false);
     expect(t.store.installed()['3']).toBeUndefined();
     expect(t.system.state.registrarRestarts).toBe(0);
-    expect(leftovers()).toEqual([]);
+    expect(t.leftovers()).toEqual([]);
   });
 
   it('replaces a bundle whole, so no file of the previous version remains', async () => {
@@ -134,7 +132,7 @@ describe('installing an archive on macOS', () => {
     });
     expect(readdirSync(t.vst3Dir)).toEqual(['Lyrante.vst3']);
     expect(t.store.installed()['8'].version).toBe('1.0.0');
-    expect(leftovers()).toEqual([]);
+    expect(t.leftovers()).toEqual([]);
     expect(t.system.callsOf('powershell')).toEqual([]);
   });
 });
@@ -153,7 +151,7 @@ describe('installer packages and other files on macOS', () => {
     t.system.state.pkgExit = 1;
     const item = product(11, 'VELMORA STUDIO', t.server.publish('Studio.pkg', Buffer.from('xar!')));
     await expect(t.installer.install(item, t.progress())).rejects.toThrow(SETUP_FAILED);
-    expect(leftovers()).toEqual([]);
+    expect(t.leftovers()).toEqual([]);
   });
 
   it.each(['Studio.exe', 'Studio.msi'])('refuses %s', async (filename) => {

@@ -25,8 +25,6 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-const work = () => join(t.temp, 'velmora-kestra');
-const leftovers = () => (existsSync(work()) ? readdirSync(work()) : []);
 const scriptFiles = () => readdirSync(t.temp).filter((name) => name.endsWith('.ps1'));
 const publish = (id: number, name: string, filename: string, data: Buffer, version = '1.0.0') =>
   product(id, name, t.server.publish(filename, data, version));
@@ -44,7 +42,7 @@ describe('installing each kind of file on Windows', () => {
     expect(progress.events.at(-2)).toEqual(['download', 1]);
     expect(progress.events.at(-1)).toEqual(['install', 1]);
     expect(progress.events.filter(([phase]) => phase === 'install')).toHaveLength(1);
-    expect(leftovers()).toEqual([]);
+    expect(t.leftovers()).toEqual([]);
     expect(t.system.calls).toEqual([]);
   });
 
@@ -62,7 +60,7 @@ describe('installing each kind of file on Windows', () => {
     expect(call.args.slice(0, 4)).toEqual(['-NoProfile', '-ExecutionPolicy', 'Bypass', '-Command']);
     expect(call.args[4]).toContain('Expand-Archive');
     expect(t.system.state.prompts).toBe(0);
-    expect(leftovers()).toEqual([]);
+    expect(t.leftovers()).toEqual([]);
   });
 
   it('unpacks a plain .zip without a path: present, but neither removable nor launchable', async () => {
@@ -114,7 +112,7 @@ describe('installing each kind of file on Windows', () => {
       expect(t.system.setupRuns).toHaveLength(1);
       expect(t.system.setupRuns[0]).toMatch(/StudioSetup\.exe$/);
       expect(existsSync(join(t.dirs.apps, 'StudioSetup.exe'))).toBe(false);
-      expect(leftovers()).toEqual([]);
+      expect(t.leftovers()).toEqual([]);
     },
   );
 
@@ -150,7 +148,7 @@ describe('installing each kind of file on Windows', () => {
       expect(await run).toMatchObject({ kind: 'setup', path: '' });
     }
     expect(t.system.setupRuns[0]).toMatch(/Studio\.msi$/);
-    expect(leftovers()).toEqual([]);
+    expect(t.leftovers()).toEqual([]);
   });
 
   it.each([
@@ -161,7 +159,7 @@ describe('installing each kind of file on Windows', () => {
     await expect(t.installer.install(publish(9, 'VELMORA LYRANTE', filename, binary()), t.progress())).rejects.toThrow(
       message,
     );
-    expect(leftovers()).toEqual([]);
+    expect(t.leftovers()).toEqual([]);
     expect(t.store.installed()['9']).toBeUndefined();
   });
 
@@ -196,7 +194,7 @@ describe('installing each kind of file on Windows', () => {
     await expect(t.installer.install(bad, t.progress())).rejects.toThrow(CORRUPT_DOWNLOAD);
     expect(t.store.installed()['13']).toEqual(before);
     expect(readFileSync(before.path)).toEqual(binary('1.0.0'));
-    expect(leftovers()).toEqual([]);
+    expect(t.leftovers()).toEqual([]);
   });
 });
 
@@ -246,7 +244,7 @@ describe('a plugin folder that needs administrator rights', () => {
     expect(file.startsWith("\uFEFF$ErrorActionPreference = 'Stop'\r\ntry {\r\n")).toBe(true);
     expect(file.endsWith('} catch {\r\n  exit 1\r\n}\r\nexit 0\r\n')).toBe(true);
     expect(scriptFiles()).toEqual([]);
-    expect(leftovers()).toEqual([]);
+    expect(t.leftovers()).toEqual([]);
   });
 
   it('fails with the elevation message when consent is refused, keeping the previous install', async () => {
@@ -259,7 +257,7 @@ describe('a plugin folder that needs administrator rights', () => {
     expect(t.store.installed()['31']).toEqual(before);
     expect(readFileSync(before.path)).toEqual(binary('1.0.0'));
     expect(scriptFiles()).toEqual([]);
-    expect(leftovers()).toEqual([]);
+    expect(t.leftovers()).toEqual([]);
   });
 
   it('moves a loaded plugin aside from the elevated script too', async () => {

@@ -1,6 +1,6 @@
 // One installer on a fake system, with real folders in a temporary folder,
 // the real settings store and real downloads from a loopback server.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from '../../../shared/records';
@@ -85,6 +85,11 @@ export async function setUp(platform: Platform, folder = '') {
     logs,
     installer,
     vst3Dir: store.vst3Dir(),
+    /** What is left in the installer's work folder (downloads, staging folders). */
+    leftovers: (): string[] => {
+      const work = join(temp, 'velmora-kestra');
+      return existsSync(work) ? readdirSync(work) : [];
+    },
     /** Progress events of one install. */
     progress: () => {
       const events: [string, number][] = [];
