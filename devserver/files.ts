@@ -6,6 +6,7 @@
 // streamed and never read whole.
 import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
+import { SETUP_MARKERS } from '../main/installer/windows';
 import { randomBytesFrom, seedOf } from './random';
 import { writeZip, type ZipEntry } from './zip';
 
@@ -29,9 +30,7 @@ export interface FileSpec {
 /** Where a version's bytes live. */
 export type FileSource = { data: Buffer } | { path: string };
 
-/** Texts whose presence marks a Windows program as a setup program. */
-export const SETUP_MARKERS = ['Nullsoft', 'Inno Setup', 'InstallShield', 'WixBurn', 'Squirrel'];
-
+/** Whether a program carries one of the texts by which the installer takes it for a setup program. */
 export function hasSetupMarker(data: Buffer): boolean {
   return SETUP_MARKERS.some((marker) => data.includes(marker, 0, 'latin1'));
 }
