@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { audioChannel, ITEM_TAILS, LEVEL, LEVEL_LOW } from './flp-audio';
 import { bgr, build, describe as describeFl, emptyPath, encode, EV, inserts, itemSize, parse, read, text, textOf, type FlEvent, type Project } from './flp';
-import { colorOf, GROUPS, groupOf } from './groups';
 import { EMPTY_INSERTS, EMPTY_TRACKS, emptyFlp } from './make-empty-flp';
 import { fixtureFlp, type FixtureProject } from './testing/flp-fixtures';
-import type { Plan, PlanStem } from './types';
+import { emptyInfo, fixturePlan, ofKind } from './testing/plan-fixtures';
+import type { Info, Plan, PlanStem } from './types';
 
 const dir = mkdtempSync(join(tmpdir(), 'kestra-flp-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -21,30 +21,17 @@ const template = (f: FixtureProject): string => {
 
 const stem = (track: string, kind: string, more: Partial<PlanStem> = {}): PlanStem => ({
   path: `/src/${track}.wav`,
-  kind,
+  ...ofKind(kind),
   file: `${track}.wav`,
   track,
   seconds: 30,
   rate: 44100,
-  group: groupOf(kind),
-  color: colorOf(kind),
   dest: `/project/Audio/${track}.wav`,
   ...more,
 });
 
-const plan = (stems: PlanStem[], more: Partial<Plan> = {}): Plan => {
-  const used = new Set(stems.map((s) => s.group));
-  return {
-    daw: 'fl',
-    info: { artist: 'Jay feat. Kay', title: 'Night', feat: 'Kay', producer: '', engineer: '', label: '', genre: 'Drill', bpm: '', key: '', comments: 'Prod : Zed' },
-    template: null,
-    name: 'Night',
-    stems,
-    groups: GROUPS.filter((g) => used.has(g.name)).map((g) => ({ name: g.name, color: g.color })),
-    rate: 44100,
-    ...more,
-  };
-};
+const INFO: Info = { ...emptyInfo(), artist: 'Jay feat. Kay', title: 'Night', feat: 'Kay', genre: 'Drill', comments: 'Prod : Zed' };
+const plan = (stems: PlanStem[], more: Partial<Plan> = {}): Plan => fixturePlan(stems, { info: INFO, ...more });
 
 const num = (e: FlEvent | undefined): number | undefined => (e && typeof e.value === 'number' ? e.value : undefined);
 const data = (e: FlEvent | undefined): Buffer => (e && typeof e.value !== 'number' ? e.value : Buffer.alloc(0));
@@ -250,7 +237,7 @@ describe('build', () => {
   it('builds from the empty project: channels, inserts, routing, playlist, tracks and details', () => {
     const out = path();
     const stems = [stem('Kick', 'Kick'), stem('808', '808', { seconds: 12.25 }), stem('Pad', 'Instru', { seconds: 0 })];
-    const p = plan(stems, { info: { ...plan([]).info, bpm: ' 92,5 BPM' } });
+    const p = plan(stems, { info: { ...INFO, bpm: ' 92,5 BPM' } });
     expect(build(p, out)).toBe(3);
     const back = readBack(out);
 
@@ -328,7 +315,7 @@ describe('build', () => {
     ['', 133_000, 133_000],
   ])('the BPM %j on a template at %i gives %i, which the clip lengths follow', (bpm, start, tempo) => {
     const out = path();
-    build(plan([stem('Kick', 'Kick', { seconds: 30 })], { template: template({ tempo: start, inserts: [{}, {}, {}] }), info: { ...plan([]).info, bpm } }), out);
+    build(plan([stem('Kick', 'Kick', { seconds: 30 })], { template: template({ tempo: start, inserts: [{}, {}, {}] }), info: { ...INFO, bpm } }), out);
     const back = readBack(out);
     expect(back.values(EV.TEMPO)).toEqual([tempo]);
     expect(items(back.playlist, 60)[0]!.length).toBe(Math.round(((30 * tempo) / 1000 / 60) * 96));

@@ -8,12 +8,12 @@ import { aiffToWav } from './aiff';
 import { extended } from './extended';
 import { build, encode, parse, type Project } from './flp';
 import { fixtureFlp } from './testing/flp-fixtures';
-import { colorOf, groupOf } from './groups';
 import { emptyFlp } from './make-empty-flp';
 import { probe, type Probe } from './probe';
 import { fields } from './protobuf';
 import { decodeResponse, unframe, warningsOnly } from './ptsl-envelope';
 import { aiff, flac, wav } from './testing/audio-fixtures';
+import { emptyInfo, fixturePlan, ofKind } from './testing/plan-fixtures';
 import type { Plan } from './types';
 
 const dir = mkdtempSync(join(tmpdir(), 'kestra-fuzz-'));
@@ -121,29 +121,20 @@ describe('FL Studio projects', () => {
 
   it('build writes or fails with a message on damaged templates', () => {
     const good = fixtureFlp({ inserts: [{ name: 'Kick' }, {}, { plugins: 1 }, {}, {}], channels: [1], items: [0, 3], tracks: 8 });
-    const plan = (template: string): Plan => ({
-      daw: 'fl',
-      info: { artist: 'A', title: 'T', feat: '', producer: '', engineer: '', label: '', genre: '', bpm: '120', key: '', comments: '' },
-      template,
-      name: 'T',
-      stems: ['Kick', 'Bass', 'Pad'].map((kind) => ({
-        path: `/s/${kind}.wav`,
-        kind,
-        file: `${kind}.wav`,
-        track: kind,
-        seconds: 3,
-        rate: 44100,
-        group: groupOf(kind),
-        color: colorOf(kind),
-        dest: `/p/${kind}.wav`,
-        match: kind === 'Kick' ? 'Kick' : undefined,
-      })),
-      groups: [
-        { name: 'DRUMS', color: 0x40c4ff },
-        { name: 'BASS', color: 0x536dfe },
-      ],
-      rate: 44100,
-    });
+    const plan = (template: string): Plan =>
+      fixturePlan(
+        ['Kick', 'Bass', 'Pad'].map((kind) => ({
+          path: `/s/${kind}.wav`,
+          ...ofKind(kind),
+          file: `${kind}.wav`,
+          track: kind,
+          seconds: 3,
+          rate: 44100,
+          dest: `/p/${kind}.wav`,
+          match: kind === 'Kick' ? 'Kick' : undefined,
+        })),
+        { info: { ...emptyInfo(), artist: 'A', title: 'T', bpm: '120' }, template, name: 'T' },
+      );
     fc.assert(
       fc.property(fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { minLength: 1, maxLength: 8 }), (damage) => {
         const data = Buffer.from(good);

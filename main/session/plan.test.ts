@@ -7,8 +7,9 @@ import { matchTemplate } from './match';
 import { comments, notes } from './notes';
 import { buildPlan, cleanRequest, create, destination, projectName, type Registry } from './plan';
 import { fixtureFlp } from './testing/flp-fixtures';
+import { emptyInfo } from './testing/plan-fixtures';
 import { startPtslServer, type PtslServer } from './testing/ptsl-server';
-import type { Info, Request, Word } from './types';
+import type { Request, Word } from './types';
 
 const WORDS: Word[] = [
   ['Kick', 'kick'],
@@ -35,19 +36,6 @@ const source = (name: string, bytes = Buffer.from(name)): string => {
 const registry = (paths: Record<string, string>, templates: string[] = []): Registry => ({
   path: (id) => paths[id],
   isTemplate: (path) => templates.includes(path),
-});
-
-const emptyInfo = (): Info => ({
-  artist: '',
-  title: '',
-  feat: '',
-  producer: '',
-  engineer: '',
-  label: '',
-  genre: '',
-  bpm: '',
-  key: '',
-  comments: '',
 });
 
 const request = (stems: Request['stems'], more: Partial<Request> = {}): Request => ({

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { colorOf, GROUPS, groupOf, TABLES } from './groups';
+import { TABLES } from './groups';
 import { build, Client, colors, COMMANDS, field, fields, nearest, ProToolsError } from './protools';
 import { decodeRequest, encodeRequest, unframe, warningsOnly } from './ptsl-envelope';
 import {
@@ -13,6 +13,7 @@ import {
   type PtslServer,
   type PtslServerOptions,
 } from './testing/ptsl-server';
+import { fixturePlan, ofKind } from './testing/plan-fixtures';
 import type { Plan, PlanStem, Word } from './types';
 
 const WORDS: Word[] = [
@@ -41,22 +42,10 @@ const serve = async (options: PtslServerOptions = {}): Promise<PtslServer> => {
 const stem = (track: string, kind: string): PlanStem => {
   const path = join(sources, `${track}.wav`);
   writeFileSync(path, `RIFF ${track}`);
-  return { path, dest: path, kind, file: `${track}.wav`, track, seconds: 1, rate: 48000, group: groupOf(kind), color: colorOf(kind) };
+  return { path, dest: path, ...ofKind(kind), file: `${track}.wav`, track, seconds: 1, rate: 48000 };
 };
 
-const plan = (stems: PlanStem[], more: Partial<Plan> = {}): Plan => {
-  const used = new Set(stems.map((s) => s.group));
-  return {
-    daw: 'protools',
-    info: { artist: '', title: '', feat: '', producer: '', engineer: '', label: '', genre: '', bpm: '', key: '', comments: '' },
-    template: null,
-    name: 'Night',
-    stems,
-    groups: GROUPS.filter((g) => used.has(g.name)).map((g) => ({ name: g.name, color: g.color })),
-    rate: 48000,
-    ...more,
-  };
-};
+const plan = (stems: PlanStem[], more: Partial<Plan> = {}): Plan => fixturePlan(stems, { daw: 'protools', rate: 48000, ...more });
 
 let sessions = 0;
 const sessionFolder = (): string => {
