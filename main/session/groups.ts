@@ -72,9 +72,12 @@ export function containsBusWord(lowerName: string): boolean {
   return BUS_WORDS.test(lowerName);
 }
 
+/** Every bus word of a name with the non-letters that bound it. */
+const BUS_WORDS_BOUNDED = new RegExp(`[^a-z]*${BUS_WORDS.source}[^a-z]*`, 'g');
+
 /** The lower-cased name with every bus word, and the non-letters around it, made a space; trimmed. */
 export function withoutBusWords(lowerName: string): string {
-  return lowerName.replace(new RegExp(`[^a-z]*${BUS_WORDS.source}[^a-z]*`, 'g'), ' ').trim();
+  return lowerName.replace(BUS_WORDS_BOUNDED, ' ').trim();
 }
 
 export const TABLES: Tables = { GROUPS, KIND_COLORS, groupOf, kindOf };
