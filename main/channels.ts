@@ -47,21 +47,12 @@ export function ownChannels(ctx: MainContext): ChannelTable {
   };
 }
 
-/** Registers the table's envelope channels with `handle`, in the table's order; answers those registered. */
-export function registerChannels(handle: Handle, table: ChannelTable): CallChannel[] {
-  const registered: CallChannel[] = [];
+/** Registers the table's envelope channels with `handle`, in the order of the channel list. */
+export function registerChannels(handle: Handle, table: ChannelTable): void {
   for (const channel of CALL_CHANNELS) {
     const fn = table[channel];
-    if (!fn || BARE_CALL_CHANNELS.includes(channel)) continue;
-    handle(channel, fn as ChannelFunction);
-    registered.push(channel);
+    if (fn && !BARE_CALL_CHANNELS.includes(channel)) handle(channel, fn as ChannelFunction);
   }
-  return registered;
-}
-
-/** Request channels of the table that nobody has registered yet. */
-export function unansweredChannels(table: ChannelTable): CallChannel[] {
-  return CALL_CHANNELS.filter((channel) => !table[channel]);
 }
 
 /** The bridge's channels outside `call`, registered before the platform is ready: preferences, update. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { app } from 'electron';
 import { CALL_CHANNELS } from '../shared/channels';
 import { standin } from '../standin/testing';
-import { ownChannels, unansweredChannels } from './channels';
+import { ownChannels } from './channels';
 import { startApp } from './startup';
 import { loaded, startTestApp, testFolder, useTestApps } from './test-app';
 
@@ -59,7 +59,7 @@ describe('start-up', () => {
     for (const channel of [...own, 'prefs:set', 'update:state']) expect(registered).toContain(channel);
     expect(registered.every((channel) => (CALL_CHANNELS as string[]).includes(channel) || ['prefs:set', 'update:state'].includes(channel))).toBe(true);
     // What other features answer.
-    expect(unansweredChannels(ownChannels(ctx)).filter((c) => !/^(tool|accounts|clips|admin|plugin):/.test(c))).toEqual(['checkout', 'theme:accent']);
+    expect(CALL_CHANNELS.filter((c) => !own.includes(c) && !/^(tool|accounts|clips|admin|plugin):/.test(c))).toEqual(['checkout', 'theme:accent']);
     for (const channel of ['plugin:install', 'plugin:uninstall', 'plugin:open', 'plugin:reveal']) expect(registered).toContain(channel);
   });
 
