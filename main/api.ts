@@ -166,7 +166,6 @@ export function createApi(options: ApiOptions) {
 
   /** A JSON call; a `GET` is abandoned when it has not completed within the time-out. */
   async function request<T = any>(method: Method, route: string, body?: unknown, headers?: Headers): Promise<T> {
-    if (!isRoute(route)) throw new ApiError(400, INVALID_REQUEST);
     const text = body === undefined || body === null ? null : jsonBody(body);
     const call = prepare(
       route,
