@@ -160,6 +160,10 @@ describe('buildPlan', () => {
   it('gives distinct file names to stems named alike', () => {
     const plan = buildPlan(request([stem('Kick.wav', 'Kick'), stem('kick.wav', 'Kick'), stem('Kick.wav', 'Snare')]));
     expect(plan.stems.map((s) => s.file)).toEqual(['Kick.wav', 'Kick (2).wav', 'kick (3).wav']);
+    // names of the longest length stay within it
+    const long = `${'k'.repeat(116)}.wav`;
+    const longPlan = buildPlan(request([stem(long, 'Kick'), stem(long, 'Kick')]));
+    expect(longPlan.stems.map((s) => s.file)).toEqual([long, `${'k'.repeat(112)} (2).wav`]);
   });
 });
 

@@ -7,7 +7,7 @@ import { colorOf, GROUPS, groupOf, TABLES } from './groups';
 import { matchTemplate } from './match';
 import { comments, notes } from './notes';
 import { build as buildProTools, type BuildOptions as ProToolsOptions } from './protools';
-import { cut, safe, safeName, uniqueDir } from './safe';
+import { cut, numbered, safe, safeName, uniqueDir } from './safe';
 import type { Info, Plan, PlanStem, Request, StemInput, Word } from './types';
 
 export const INFO_KEYS = [
@@ -121,7 +121,7 @@ function distinctFiles(stems: PlanStem[]): void {
     const ext = extname(stem.file);
     const base = stem.file.slice(0, stem.file.length - ext.length);
     let file = stem.file;
-    for (let n = 2; taken.has(file.toLowerCase()); n++) file = `${base} (${n})${ext}`;
+    for (let n = 2; taken.has(file.toLowerCase()); n++) file = numbered(base, n, ext);
     taken.add(file.toLowerCase());
     stem.file = file;
   }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cut, NAME_MAX, safe, safeName, uniqueDir } from './safe';
+import { cut, NAME_MAX, numbered, safe, safeName, uniqueDir } from './safe';
 
 describe('safe', () => {
   it.each([
@@ -59,8 +59,24 @@ describe('uniqueDir', () => {
       expect(uniqueDir(dir, 'Song')).toBe(join(dir, 'Song (2)'));
       mkdirSync(join(dir, 'Song (2)'));
       expect(uniqueDir(dir, 'Song')).toBe(join(dir, 'Song (3)'));
+      // a name of the longest length stays within it once numbered
+      const long = 'x'.repeat(NAME_MAX);
+      mkdirSync(join(dir, long));
+      expect(uniqueDir(dir, long)).toBe(join(dir, `${'x'.repeat(NAME_MAX - 4)} (2)`));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('numbered', () => {
+  it.each([
+    ['Kick', 2, '.wav', 'Kick (2).wav'],
+    ['Song', 12, '', 'Song (12)'],
+    [`${'a'.repeat(110)} ..b${'c'.repeat(10)}`, 3, '.wav', `${'a'.repeat(110)} (3).wav`],
+    ['é'.repeat(NAME_MAX), 2, '.aiff', `${'é'.repeat(NAME_MAX - 9)} (2).aiff`],
+  ])('numbers %j as %i', (name, n, extension, result) => {
+    expect(numbered(name, n, extension)).toBe(result);
+    expect(Array.from(result).length).toBeLessThanOrEqual(NAME_MAX);
   });
 });

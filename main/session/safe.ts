@@ -42,9 +42,19 @@ export function safeName(text: string, options: { extension?: boolean } = {}): s
   return name;
 }
 
+/**
+ * "{name} (n){extension}", the name cut (and its end trimmed of spaces and
+ * dots) so that the whole stays within `NAME_MAX` characters.
+ */
+export function numbered(name: string, n: number, extension = ''): string {
+  const tail = ` (${n})${extension}`;
+  const room = Math.max(1, NAME_MAX - Array.from(tail).length);
+  return `${cut(name, room).replace(/(?<=.)[ .]+$/, '')}${tail}`;
+}
+
 /** The first of "{name}", "{name} (2)", "{name} (3)"… that does not exist in `parent`. */
 export function uniqueDir(parent: string, name: string): string {
   let path = join(parent, name);
-  for (let n = 2; existsSync(path); n++) path = join(parent, `${name} (${n})`);
+  for (let n = 2; existsSync(path); n++) path = join(parent, numbered(name, n));
   return path;
 }
