@@ -4,17 +4,14 @@ import '../core/test-screens';
 import type { NewsPopup } from '../../shared/records';
 import { closeModal, h, modal } from '../ui';
 import { state } from '../core/state';
-import { account, fakeKestra, loadState, mountPage, product, resetShell, settle, type FakeKestra } from '../core/test-kit';
+import { account, freshPage, loadState, product, settle, type FakeKestra } from '../core/test-kit';
 import { SEEN_KEY, showNews } from './news';
 
 let kestra: FakeKestra;
 const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
 
 beforeEach(() => {
-  mountPage();
-  resetShell();
-  localStorage.clear();
-  kestra = fakeKestra({ media: () => PICTURE });
+  kestra = freshPage({ media: () => PICTURE });
 });
 
 const popup = (fields: Partial<NewsPopup> = {}): NewsPopup => ({

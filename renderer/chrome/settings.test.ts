@@ -3,7 +3,7 @@ import '../core/test-screens';
 
 import { accentPalette } from '../ui';
 import { state } from '../core/state';
-import { account, fakeKestra, loadState, mountPage, resetShell, settle, type FakeKestra } from '../core/test-kit';
+import { account, fakeKestra, freshPage, loadState, settle, type FakeKestra } from '../core/test-kit';
 import { openSettings } from './settings';
 import { deviceOptions } from './devices';
 import { OLD_ACCENT_KEY, startTheme } from './accent';
@@ -11,10 +11,7 @@ import { OLD_ACCENT_KEY, startTheme } from './accent';
 let kestra: FakeKestra;
 
 beforeEach(() => {
-  mountPage();
-  resetShell();
-  localStorage.clear();
-  kestra = fakeKestra({ 'settings:login': () => false, 'accounts:state': () => ({ twitch: true, youtube: false }) }, { accent: '#8b5cf6' });
+  kestra = freshPage({ 'settings:login': () => false, 'accounts:state': () => ({ twitch: true, youtube: false }) }, { accent: '#8b5cf6' });
 });
 
 const acc = () => document.documentElement.style.getPropertyValue('--acc');

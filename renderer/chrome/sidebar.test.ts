@@ -5,16 +5,14 @@ import type { Subscription } from '../../shared/records';
 import { render } from '../core/render';
 import { go } from '../core/router';
 import { state } from '../core/state';
-import { account, fakeKestra, loadState, mountPage, product, resetShell, settle, sidebarRoutes, type FakeKestra } from '../core/test-kit';
+import { account, freshPage, loadState, product, settle, sidebarRoutes, type FakeKestra } from '../core/test-kit';
 import { CLOUD_READ_MS } from './compact';
 import { pendingUpdates } from './sidebar';
 
 let kestra: FakeKestra;
 
 beforeEach(() => {
-  mountPage();
-  resetShell();
-  kestra = fakeKestra();
+  kestra = freshPage();
 });
 
 afterEach(() => {

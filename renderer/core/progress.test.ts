@@ -2,11 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { h } from '../ui';
 import { applyProgress, phaseText } from './progress';
 import { state } from './state';
-import { mountPage, resetShell } from './test-kit';
+import { freshPage } from './test-kit';
 
 beforeEach(() => {
-  mountPage();
-  resetShell();
+  freshPage();
 });
 
 describe('phase lines', () => {

@@ -6,15 +6,12 @@ import { focusRefreshDue, poll, refresh } from './refresh';
 import { render } from './render';
 import { followNavigation } from './start';
 import { runtime, state } from './state';
-import { account, fakeKestra, loadState, mountPage, product, resetShell, settle, type FakeKestra } from './test-kit';
+import { account, freshPage, loadState, product, type FakeKestra } from './test-kit';
 
 let kestra: FakeKestra;
 
 beforeEach(() => {
-  mountPage();
-  resetShell();
-  localStorage.clear();
-  kestra = fakeKestra();
+  kestra = freshPage();
 });
 
 afterEach(() => {

@@ -5,14 +5,12 @@ import { canSee } from './access';
 import { render } from './render';
 import { go } from './router';
 import { runtime, state, type RouteName } from './state';
-import { account, fakeKestra, loadState, mountPage, resetShell, settle, type FakeKestra } from './test-kit';
+import { account, freshPage, loadState, settle, type FakeKestra } from './test-kit';
 
 let kestra: FakeKestra;
 
 beforeEach(() => {
-  mountPage();
-  resetShell();
-  kestra = fakeKestra();
+  kestra = freshPage();
   state.data = loadState(account('founder'));
 });
 

@@ -4,16 +4,14 @@ import './test-screens';
 import { h } from '../ui';
 import { start } from './start';
 import { state } from './state';
-import { account, fakeKestra, loadState, mountPage, resetShell, settle, type FakeKestra } from './test-kit';
+import { account, freshPage, loadState, settle, type FakeKestra } from './test-kit';
 
 // One page life for the whole file: start-up installs its listeners once.
 let kestra: FakeKestra;
 let answerLoad: (value: unknown) => void = () => {};
 
 beforeAll(() => {
-  mountPage();
-  resetShell();
-  kestra = fakeKestra({
+  kestra = freshPage({
     load: () => new Promise((done) => { answerLoad = done; }),
     'settings:background': () => null,
   }, { accent: '#2bb8d6' }, 'darwin');

@@ -1,6 +1,7 @@
-// Test helpers of the shell: a stand-in of the kestra bridge that records the
-// calls, the page skeleton, load states of each kind of account, and simple
-// views in place of the real screens.
+// Test helpers of the page: a stand-in of the kestra bridge that records the
+// calls, the page skeleton and a fresh page life, load states of each kind of
+// account, queries of what the page shows, and simple views in place of the
+// real screens.
 import type { Kestra } from '../../shared/channels';
 import type { Account, LoadState, Product, RoleKey, User } from '../../shared/records';
 import { compareVersions, h } from '../ui';
@@ -115,10 +116,58 @@ export function loadState(me: Account | null = account(), fields: Partial<LoadSt
   };
 }
 
+/** A new page life: the skeleton, the shell's state and the page's storage as at start, and a new bridge. */
+export function freshPage(handlers: Record<string, Handler> = {}, prefs: Record<string, string> = {}, platform = 'win32'): FakeKestra {
+  mountPage();
+  resetShell();
+  localStorage.clear();
+  return fakeKestra(handlers, prefs, platform);
+}
+
 /** Lets the answers of the fake bridge and the page's own promises settle. */
 export async function settle(turns = 4): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+/** A refusal as `call` fails with it: the French message and the HTTP status (null when none). */
+export function refusal(message: string, status: number | null = 400, extra: Record<string, unknown> = {}): Error {
+  return Object.assign(new Error(message), { status, ...extra });
+}
+
+/** The first element of the main window's root that matches. */
+export const $ = <T extends HTMLElement = HTMLElement>(selector: string): T | null => document.querySelector<T>(`#app ${selector}`);
+/** Every element of the main window's root that matches. */
+export const $$ = <T extends HTMLElement = HTMLElement>(selector: string): T[] => [...document.querySelectorAll<T>(`#app ${selector}`)];
+
+/** The toasts on screen, oldest first. */
+export const toasts = (): { text: string | null; error: boolean }[] =>
+  [...document.querySelectorAll('#toasts .toast')].map((t) => ({ text: t.textContent, error: t.classList.contains('error') }));
+
+/** The control of the labelled field whose caption is `caption`. */
+export function control<T extends HTMLElement = HTMLInputElement>(caption: string): T {
+  const label = $$('label.field').find((el) => el.firstElementChild?.textContent === caption);
+  if (!label) throw new Error(`Champ absent : ${caption}`);
+  return label.querySelector('input, select, textarea') as unknown as T;
+}
+
+/** Types into a field as the user does: the value, then its input event. */
+export function typeInto(input: HTMLInputElement | HTMLTextAreaElement, value: string): void {
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+}
+
+/** The buttons under `root`, in order. */
+export const buttonsIn = (root: ParentNode): HTMLButtonElement[] => [...root.querySelectorAll<HTMLButtonElement>('button')];
+
+/** The button whose text is `text` (in the main window's root unless told). */
+export function buttonNamed(text: string, root: ParentNode = document.getElementById('app')!): HTMLButtonElement {
+  const found = buttonsIn(root).find((b) => b.textContent === text);
+  if (!found) throw new Error(`Bouton absent : ${text} (${buttonsIn(root).map((b) => b.textContent).join(' | ')})`);
+  return found;
+}
+
+export const hasButton = (text: string, root: ParentNode = document.getElementById('app')!): boolean =>
+  buttonsIn(root).some((b) => b.textContent === text);
 
 /** The routes of the sidebar's items, in order. */
 export function sidebarRoutes(): string[] {

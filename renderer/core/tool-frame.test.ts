@@ -5,15 +5,13 @@ import { closeModal, h, modal } from '../ui';
 import { render } from './render';
 import { go } from './router';
 import { runtime, state } from './state';
-import { account, fakeKestra, loadState, mountPage, resetShell, settle, type FakeKestra } from './test-kit';
+import { account, freshPage, loadState, settle, type FakeKestra } from './test-kit';
 import { installFreezer, RESYNC, toggleMenu } from './tool-frame';
 
 let kestra: FakeKestra;
 
 beforeEach(() => {
-  mountPage();
-  resetShell();
-  kestra = fakeKestra();
+  kestra = freshPage();
   state.data = loadState(account('vip'));
 });
 

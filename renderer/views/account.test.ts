@@ -3,35 +3,16 @@ import '../core/test-other-screens';
 
 import type { Referral, User } from '../../shared/records';
 import { go, render, state } from '../app';
-import { account, fakeKestra, loadState, mountPage, resetShell, settle, type FakeKestra } from '../core/test-kit';
+import {
+  $, $$, account, buttonNamed, control, freshPage, loadState, refusal, settle, toasts, typeInto, type FakeKestra,
+} from '../core/test-kit';
 import { date } from '../ui';
 import { instagramHandle, instagramShown, milestoneRatio, resetAccountDraft, sameServer, SERVER_CHANGED } from './account';
 
 let kestra: FakeKestra;
 
-const refusal = (message: string, status: number | null = 400) => Object.assign(new Error(message), { status });
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(`#app ${selector}`);
-const $$ = <T extends HTMLElement = HTMLElement>(selector: string) => [...document.querySelectorAll<T>(`#app ${selector}`)];
-
-function control<T extends HTMLElement = HTMLInputElement>(caption: string): T {
-  const label = $$('label.field').find((el) => el.firstElementChild?.textContent === caption);
-  if (!label) throw new Error(`Champ absent : ${caption}`);
-  return label.querySelector('input, select, textarea') as unknown as T;
-}
 const hasField = (caption: string) => $$('label.field').some((el) => el.firstElementChild?.textContent === caption);
-const buttonNamed = (text: string) => {
-  const found = $$<HTMLButtonElement>('button').find((b) => b.textContent === text);
-  if (!found) throw new Error(`Bouton absent : ${text}`);
-  return found;
-};
 const formOf = (caption: string) => control(caption).closest('form')!;
-const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => ({ text: t.textContent, error: t.classList.contains('error') }));
-
-function type(input: HTMLInputElement, value: string): void {
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
-}
 
 async function submit(form: HTMLFormElement): Promise<void> {
   form.requestSubmit();
@@ -75,10 +56,8 @@ function show(role = 'user', user: Partial<User> = {}, fields: { referral?: Refe
 }
 
 beforeEach(() => {
-  mountPage();
-  resetShell();
+  kestra = freshPage({ load: () => state.data });
   resetAccountDraft();
-  kestra = fakeKestra({ load: () => state.data });
 });
 
 describe('heading', () => {
@@ -100,7 +79,7 @@ describe('profile', () => {
     show('vip', { engineerName: 'ANCIEN', instagram: 'https://www.instagram.com/ancien/' });
     expect(hasField("Pseudo d'ingé (affiché sous les crédits)")).toBe(false);
     expect(control('E-mail').disabled).toBe(true);
-    type(control('Nom'), 'Samy O.');
+    typeInto(control('Nom'), 'Samy O.');
     await submit(formOf('Nom'));
     expect(kestra.of('api')).toEqual([['POST', '/api/me/profile', { name: 'Samy O.' }]]);
     expect(kestra.of('me:instagramAvatar')).toEqual([]);
@@ -123,8 +102,8 @@ describe('profile', () => {
     'https://www.instagram.com/nadia.velmora?igsh=MXh2',
   ])('of a founder typing %j fetches the engineer photo of the same handle', async (typed) => {
     show('founder', founderUser);
-    type(control('Instagram (facultatif)'), typed);
-    type(control("Pseudo d'ingé (affiché sous les crédits)"), '  NADIA V  ');
+    typeInto(control('Instagram (facultatif)'), typed);
+    typeInto(control("Pseudo d'ingé (affiché sous les crédits)"), '  NADIA V  ');
     await submit(formOf('Nom'));
     expect(kestra.of('api')[0]).toEqual(['POST', '/api/me/profile', { name: 'Nadia Velmora', instagram: typed.trim(), engineerName: 'NADIA V' }]);
     expect(kestra.of('me:instagramAvatar')).toEqual([['nadia.velmora']]);
@@ -134,7 +113,7 @@ describe('profile', () => {
 
   it('of a founder with an empty Instagram field is saved without fetching a photo', async () => {
     show('founder', founderUser);
-    type(control('Instagram (facultatif)'), '   ');
+    typeInto(control('Instagram (facultatif)'), '   ');
     await submit(formOf('Nom'));
     expect(kestra.of('api')[0][2]).toMatchObject({ instagram: '' });
     expect(kestra.of('me:instagramAvatar')).toEqual([]);
@@ -146,8 +125,8 @@ describe('profile', () => {
       throw refusal("Le pseudo d'ingé ne peut pas dépasser 40 caractères.");
     };
     show('founder', founderUser);
-    type(control('Nom'), 'Nadia');
-    type(control('Instagram (facultatif)'), '@nouveau');
+    typeInto(control('Nom'), 'Nadia');
+    typeInto(control('Instagram (facultatif)'), '@nouveau');
     await submit(formOf('Nom'));
     expect(toasts()).toEqual([{ text: "Le pseudo d'ingé ne peut pas dépasser 40 caractères.", error: true }]);
     expect(kestra.of('me:instagramAvatar')).toEqual([]);
@@ -175,7 +154,7 @@ describe('profile', () => {
       throw refusal('Refusé.');
     };
     show('user', { id: 1, name: 'Léa' });
-    type(control('Nom'), 'Brouillon');
+    typeInto(control('Nom'), 'Brouillon');
     await submit(formOf('Nom'));
     show('user', { id: 2, name: 'Hugo' });
     expect(control('Nom').value).toBe('Hugo');
@@ -228,8 +207,8 @@ describe('password', () => {
 
   it('changed empties both fields and keeps the account signed in here without a reload', async () => {
     show();
-    type(control(CURRENT), 'kestra-demo');
-    type(control(NEXT), 'nouveau-secret');
+    typeInto(control(CURRENT), 'kestra-demo');
+    typeInto(control(NEXT), 'nouveau-secret');
     await submit(formOf(CURRENT));
     expect(kestra.of('auth:password')).toEqual([['kestra-demo', 'nouveau-secret']]);
     expect(toasts()).toEqual([{ text: 'Mot de passe changé. Les autres appareils sont déconnectés.', error: false }]);
@@ -245,11 +224,11 @@ describe('password', () => {
       throw refusal('Mot de passe actuel incorrect.', 403);
     };
     show();
-    type(control(CURRENT), 'faux');
-    type(control(NEXT), 'court77');
+    typeInto(control(CURRENT), 'faux');
+    typeInto(control(NEXT), 'court77');
     await submit(formOf(CURRENT));
     expect(kestra.of('auth:password')).toEqual([]);
-    type(control(NEXT), 'nouveau-secret');
+    typeInto(control(NEXT), 'nouveau-secret');
     await submit(formOf(CURRENT));
     expect(toasts()).toEqual([{ text: 'Mot de passe actuel incorrect.', error: true }]);
     expect(control(CURRENT).value).toBe('faux');
@@ -351,14 +330,14 @@ describe('referral panel', () => {
     kestra.handlers.api = () => {
       throw refusal('Code de parrainage inconnu.', 404);
     };
-    type(code(), ' inconnu ');
+    typeInto(code(), ' inconnu ');
     await submit(code().form!);
     expect(toasts()).toEqual([{ text: 'Code de parrainage inconnu.', error: true }]);
     render();
     expect(code().value).toBe(' inconnu ');
 
     kestra.handlers.api = () => ({});
-    type(code(), ' nadia ');
+    typeInto(code(), ' nadia ');
     await submit(code().form!);
     expect(kestra.of('api')[1]).toEqual(['POST', '/api/me/referrer', { code: 'nadia' }]);
     expect(toasts()[1].text).toBe('Parrainage enregistré : votre remise s\'appliquera à votre premier plugin VELMORA.');
@@ -369,7 +348,7 @@ describe('referral panel', () => {
 describe('this installation', () => {
   const server = () => control('Serveur VELMORA KESTRA');
   const apply = async (typed: string) => {
-    type(server(), typed);
+    typeInto(server(), typed);
     await submit(server().form!);
   };
 

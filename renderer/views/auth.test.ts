@@ -2,30 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/test-other-screens';
 
 import { render, state } from '../app';
-import { account, fakeKestra, loadState, mountPage, resetShell, settle, type FakeKestra } from '../core/test-kit';
+import { $, account, control, freshPage, loadState, refusal, settle, typeInto, type FakeKestra } from '../core/test-kit';
 import { auth, FORGOT_SENT, resetAuth } from './auth';
 
 let kestra: FakeKestra;
 
-const refusal = (message: string, extra: Record<string, unknown> = {}) => Object.assign(new Error(message), { status: 401, ...extra });
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(`#app ${selector}`);
 const form = () => $<HTMLFormElement>('.sign-in form')!;
 const errorLine = () => $('.sign-in .error-text')!.textContent;
 const submitButton = () => $<HTMLButtonElement>('.sign-in button[type="submit"]')!;
 
-/** The control of the field whose caption is `caption`. */
-function control<T extends HTMLElement = HTMLInputElement>(caption: string): T {
-  const label = [...document.querySelectorAll('#app label.field')].find((el) => el.firstElementChild?.textContent === caption);
-  if (!label) throw new Error(`Champ absent : ${caption}`);
-  return label.querySelector('input, select, textarea') as unknown as T;
-}
 const fieldShown = (caption: string) => !(control(caption).closest('label') as HTMLElement).hidden;
-
-function type(input: HTMLInputElement, value: string): void {
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
-}
 
 function tick(box: HTMLInputElement, on = true): void {
   box.checked = on;
@@ -47,11 +33,8 @@ function signedOut(): void {
 }
 
 beforeEach(() => {
-  mountPage();
-  resetShell();
+  kestra = freshPage({ load: () => loadState(account()) });
   resetAuth();
-  localStorage.clear();
-  kestra = fakeKestra({ load: () => loadState(account()) });
 });
 
 describe('tabs', () => {
@@ -60,7 +43,7 @@ describe('tabs', () => {
     expect($('.segmented .active')!.textContent).toBe('Connexion');
     expect(submitButton().textContent).toBe('Se connecter');
     expect(() => control('Nom')).toThrow();
-    type(control('E-mail'), 'lea@velmora.test');
+    typeInto(control('E-mail'), 'lea@velmora.test');
     auth.askCode = true;
 
     tab('Créer un compte');
@@ -69,7 +52,7 @@ describe('tabs', () => {
     expect(control('E-mail').value).toBe('');
     expect(control('Mot de passe (8 caractères minimum)').autocomplete).toBe('new-password');
     expect($('.sign-in .forgot')).toBeNull();
-    type(control('Nom'), 'Léa');
+    typeInto(control('Nom'), 'Léa');
 
     tab('Connexion');
     expect(auth.askCode).toBe(false);
@@ -96,12 +79,12 @@ describe('two-factor sign-in', () => {
   it('asks for the code without a word, then sends it trimmed; a wrong code leaves the field for another try', async () => {
     kestra.handlers['auth:login'] = (_email: string, _password: string, code: string) => {
       if (!code) return { twoFactor: true };
-      if (code !== '123456') throw refusal('Code incorrect ou expiré.', { twoFactor: true });
+      if (code !== '123456') throw refusal('Code incorrect ou expiré.', 401, { twoFactor: true });
       return undefined;
     };
     signedOut();
-    type(control('E-mail'), 'double@velmora.test');
-    type(control('Mot de passe'), 'kestra-demo');
+    typeInto(control('E-mail'), 'double@velmora.test');
+    typeInto(control('Mot de passe'), 'kestra-demo');
     await submit();
     expect(kestra.of('auth:login')).toEqual([['double@velmora.test', 'kestra-demo', '']]);
     expect(fieldShown(CODE)).toBe(true);
@@ -110,7 +93,7 @@ describe('two-factor sign-in', () => {
     expect(submitButton().disabled).toBe(false);
     expect(control(CODE).maxLength).toBe(11);
 
-    type(control(CODE), ' 654321 ');
+    typeInto(control(CODE), ' 654321 ');
     await submit();
     expect(kestra.of('auth:login')[1]).toEqual(['double@velmora.test', 'kestra-demo', '654321']);
     expect(errorLine()).toBe('Code incorrect ou expiré.');
@@ -119,7 +102,7 @@ describe('two-factor sign-in', () => {
     expect(submitButton().disabled).toBe(false);
     expect(kestra.of('load')).toEqual([]);
 
-    type(control(CODE), '123456');
+    typeInto(control(CODE), '123456');
     await submit();
     expect(kestra.of('load')).toHaveLength(1);
     expect($('.shell')).not.toBeNull();
@@ -130,8 +113,8 @@ describe('two-factor sign-in', () => {
   it('with the code field left empty sends no code, and the answer only puts the focus back in it', async () => {
     kestra.handlers['auth:login'] = () => ({ twoFactor: true });
     signedOut();
-    type(control('E-mail'), 'double@velmora.test');
-    type(control('Mot de passe'), 'x');
+    typeInto(control('E-mail'), 'double@velmora.test');
+    typeInto(control('Mot de passe'), 'x');
     await submit();
     control('E-mail').focus();
     await submit();
@@ -144,11 +127,11 @@ describe('two-factor sign-in', () => {
 describe('refusals', () => {
   it('show the message in the error line, never as a toast, and keep what was typed, even across a redraw', async () => {
     kestra.handlers['auth:login'] = () => {
-      throw refusal('E-mail ou mot de passe incorrect.');
+      throw refusal('E-mail ou mot de passe incorrect.', 401);
     };
     signedOut();
-    type(control('E-mail'), 'lea@velmora.test');
-    type(control('Mot de passe'), 'mauvais');
+    typeInto(control('E-mail'), 'lea@velmora.test');
+    typeInto(control('Mot de passe'), 'mauvais');
     await submit();
     expect(errorLine()).toBe('E-mail ou mot de passe incorrect.');
     expect(document.querySelector('#toasts')!.childElementCount).toBe(0);
@@ -163,8 +146,8 @@ describe('refusals', () => {
     let answer!: () => void;
     kestra.handlers['auth:login'] = () => new Promise<void>((done) => (answer = done));
     signedOut();
-    type(control('E-mail'), 'lea@velmora.test');
-    type(control('Mot de passe'), 'kestra-demo');
+    typeInto(control('E-mail'), 'lea@velmora.test');
+    typeInto(control('Mot de passe'), 'kestra-demo');
     form().requestSubmit();
     await settle();
     expect(submitButton().disabled).toBe(true);
@@ -177,10 +160,10 @@ describe('refusals', () => {
 describe('registration', () => {
   function fill(password = 'assez-long'): void {
     tab('Créer un compte');
-    type(control('Nom'), 'Zoé');
-    type(control('E-mail'), 'zoe@velmora.test');
-    type(control('Mot de passe (8 caractères minimum)'), password);
-    type(control("Code de parrainage d'un ami"), '  nadia ');
+    typeInto(control('Nom'), 'Zoé');
+    typeInto(control('E-mail'), 'zoe@velmora.test');
+    typeInto(control('Mot de passe (8 caractères minimum)'), password);
+    typeInto(control("Code de parrainage d'un ami"), '  nadia ');
   }
   const boxes = () => [...document.querySelectorAll<HTMLInputElement>('#app .sign-in .check input')];
 
@@ -211,8 +194,8 @@ describe('registration', () => {
   it('sends an empty referral code as empty text, and the terms text names the site pages', async () => {
     signedOut();
     tab('Créer un compte');
-    type(control('E-mail'), 'zoe@velmora.test');
-    type(control('Mot de passe (8 caractères minimum)'), 'assez-long');
+    typeInto(control('E-mail'), 'zoe@velmora.test');
+    typeInto(control('Mot de passe (8 caractères minimum)'), 'assez-long');
     tick(boxes()[1]);
     expect(boxes()[1].parentElement!.textContent).toMatch(/\(velmora\.fr\/cgv\).*\(velmora\.fr\/confidentialite\)/);
     await submit();
@@ -221,7 +204,7 @@ describe('registration', () => {
 
   it('is refused with the server message kept in the error line', async () => {
     kestra.handlers['auth:register'] = () => {
-      throw refusal('Code de parrainage inconnu.');
+      throw refusal('Code de parrainage inconnu.', 401);
     };
     signedOut();
     fill();
@@ -233,8 +216,8 @@ describe('registration', () => {
 
   it('lets sign-in through with a one-character password', async () => {
     signedOut();
-    type(control('E-mail'), 'lea@velmora.test');
-    type(control('Mot de passe'), 'x');
+    typeInto(control('E-mail'), 'lea@velmora.test');
+    typeInto(control('Mot de passe'), 'x');
     await submit();
     expect(kestra.of('auth:login')).toHaveLength(1);
   });
@@ -245,7 +228,7 @@ describe('forgotten password', () => {
 
   it.each(['', 'pas-une-adresse'])('with the e-mail %j sends nothing', async (email) => {
     signedOut();
-    type(control('E-mail'), email);
+    typeInto(control('E-mail'), email);
     forgot().click();
     await settle();
     expect(kestra.of('api')).toEqual([]);
@@ -253,7 +236,7 @@ describe('forgotten password', () => {
 
   it('asks for the link, says the same thing whatever the server knows, and shows a failure in the error line', async () => {
     signedOut();
-    type(control('E-mail'), 'lea@velmora.test');
+    typeInto(control('E-mail'), 'lea@velmora.test');
     forgot().click();
     await settle();
     expect(kestra.of('api')).toEqual([['POST', '/api/auth/forgot', { email: 'lea@velmora.test' }]]);
@@ -261,7 +244,7 @@ describe('forgotten password', () => {
     expect(kestra.of('auth:login')).toEqual([]);
 
     kestra.handlers.api = () => {
-      throw refusal('Serveur injoignable (http://127.0.0.1:1).', { status: 0 });
+      throw refusal('Serveur injoignable (http://127.0.0.1:1).', 0);
     };
     forgot().click();
     await settle();
@@ -285,7 +268,7 @@ describe('offline view', () => {
   it('shows why the load failed, and with an empty address only loads again', async () => {
     expect($('.offline')).not.toBeNull();
     expect(offlineError()).toBe('Serveur injoignable (http://127.0.0.1:1).');
-    type(address(), '   ');
+    typeInto(address(), '   ');
     await retry();
     expect(kestra.of('settings:server')).toEqual([]);
     expect(kestra.of('load')).toHaveLength(1);
@@ -294,16 +277,16 @@ describe('offline view', () => {
 
   it('shows the main process refusal of an address and stays; a good address is used, then the sign-in view follows', async () => {
     kestra.handlers['settings:server'] = (typed: string) => {
-      if (!/^https?:/.test(typed.trim())) throw refusal("L'adresse doit commencer par http:// ou https://", { status: null });
+      if (!/^https?:/.test(typed.trim())) throw refusal("L'adresse doit commencer par http:// ou https://", null);
     };
     kestra.handlers.load = () => loadState(null);
-    type(address(), 'ftp://ailleurs');
+    typeInto(address(), 'ftp://ailleurs');
     await retry();
     expect(offlineError()).toBe("L'adresse doit commencer par http:// ou https://");
     expect(kestra.of('load')).toEqual([]);
     expect(address().value).toBe('ftp://ailleurs');
 
-    type(address(), 'http://127.0.0.1:4000/');
+    typeInto(address(), 'http://127.0.0.1:4000/');
     await retry();
     expect(kestra.of('settings:server')[1]).toEqual(['http://127.0.0.1:4000/']);
     expect($('.sign-in')).not.toBeNull();

@@ -4,7 +4,10 @@ import '../core/test-other-screens';
 import type { InstallState, Version } from '../../shared/records';
 import { go, render, state } from '../app';
 import { applyProgress } from '../core/progress';
-import { account, fakeKestra, loadState, mountPage, product as baseProduct, resetShell, settle, type FakeKestra } from '../core/test-kit';
+import {
+  $, $$, account, buttonNamed, buttonsIn, fakeKestra, freshPage, hasButton, loadState, product as baseProduct, settle, toasts,
+  type FakeKestra,
+} from '../core/test-kit';
 import { resetCards } from './library/card';
 import { resetCovers } from './library/cover';
 import { resetDetail } from './library/detail';
@@ -15,17 +18,7 @@ let kestra: FakeKestra;
 /** A catalog product; the server marks for a signed-in member whether it is already theirs. */
 const product = (id: number, fields: Partial<ShopProduct> = {}): ShopProduct => baseProduct(id, fields);
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(`#app ${selector}`);
-const $$ = <T extends HTMLElement = HTMLElement>(selector: string) => [...document.querySelectorAll<T>(`#app ${selector}`)];
 const cardOf = (id: number) => $(`.card[data-product="${id}"]`)!;
-const buttons = (root: ParentNode = document) => [...root.querySelectorAll<HTMLButtonElement>('button')];
-const buttonNamed = (text: string, root: ParentNode = document.getElementById('app')!) => {
-  const found = buttons(root).find((b) => b.textContent === text);
-  if (!found) throw new Error(`Bouton absent : ${text} (${buttons(root).map((b) => b.textContent).join(' | ')})`);
-  return found;
-};
-const hasButton = (text: string, root: ParentNode = document.getElementById('app')!) => buttons(root).some((b) => b.textContent === text);
-const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => ({ text: t.textContent, error: t.classList.contains('error') }));
 const shownIds = () => $$('.card').map((el) => Number(el.dataset.product));
 
 const installed = (version: string, fields: Partial<InstallState> = {}): InstallState => ({
@@ -47,9 +40,7 @@ function setup(products: ShopProduct[], installs: Record<string, InstallState> =
 }
 
 beforeEach(() => {
-  mountPage();
-  resetShell();
-  kestra = fakeKestra();
+  kestra = freshPage();
   resetLibrary();
   resetCovers();
   resetCards();
@@ -430,7 +421,7 @@ describe('detail page', () => {
     go('plugins', 1);
     const panel = $('.install-panel')!;
     expect(hasButton('Mettre à jour · 3.1.0', panel)).toBe(true);
-    expect(buttons($('.detail-tools')!).map((b) => b.textContent)).toEqual(['Ouvrir', 'Ouvrir le dossier', 'Désinstaller']);
+    expect(buttonsIn($('.detail-tools')!).map((b) => b.textContent)).toEqual(['Ouvrir', 'Ouvrir le dossier', 'Désinstaller']);
     expect(facts().Type).toBe('Application Windows');
     expect(facts().Emplacement).toBe('C:\\Apps\\Oriel.exe');
     expect($('.format-picker')).toBeNull();
@@ -458,14 +449,14 @@ describe('detail page', () => {
     const picker = $('.format-picker')!;
     expect(picker.querySelector('.eyebrow')!.textContent).toBe(heading);
     expect(picker.querySelector('[role="radiogroup"]')!.getAttribute('aria-label')).toBe('Format du plugin');
-    expect(buttons(picker).map((b) => [b.textContent, b.title, b.classList.contains('active'), b.disabled])).toEqual(entries);
+    expect(buttonsIn(picker).map((b) => [b.textContent, b.title, b.classList.contains('active'), b.disabled])).toEqual(entries);
   });
 
   it('lists Audio Units among the formats on macOS only', () => {
     kestra = fakeKestra({}, {}, 'darwin');
     setup([product(1, { latest: version({ filename: 'P-mac.zip', platform: 'mac', formats: ['VST3', 'AU'] }) })]);
     go('plugins', 1);
-    expect(buttons($('.format-picker')!).map((b) => b.textContent)).toEqual(['VST3', 'AAX · bientôt', 'AU']);
+    expect(buttonsIn($('.format-picker')!).map((b) => b.textContent)).toEqual(['VST3', 'AAX · bientôt', 'AU']);
   });
 
   it('shows the version history of one system at a time', () => {

@@ -3,7 +3,7 @@ import '../core/test-other-screens';
 
 import type { Catalog } from '../../shared/records';
 import { render, state } from '../app';
-import { account, fakeKestra, loadState, mountPage, product, resetShell, settle, type FakeKestra } from '../core/test-kit';
+import { account, buttonNamed, freshPage, loadState, product, refusal, settle, toasts, type FakeKestra } from '../core/test-kit';
 import { buy } from './purchase';
 import type { Quote } from './purchase-rules';
 
@@ -12,17 +12,11 @@ let kestra: FakeKestra;
 const dialog = () => document.querySelector<HTMLElement>('#overlay .modal');
 const inDialog = <T extends HTMLElement = HTMLElement>(selector: string) => dialog()!.querySelector<T>(selector);
 const dialogButtons = () => [...dialog()!.querySelectorAll<HTMLButtonElement>('.modal-actions button')].map((b) => b.textContent);
-const buttonNamed = (text: string) => {
-  const found = [...dialog()!.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text);
-  if (!found) throw new Error(`Bouton absent : ${text}`);
-  return found;
-};
+const modalButton = (text: string) => buttonNamed(text, dialog()!);
 const priceText = () => inDialog('.buy-price')!.textContent;
 const note = () => inDialog('.buy-note')!.textContent;
 const line = () => inDialog('.promo-line')!.textContent;
 const promoShown = () => Boolean(inDialog('.promo')) && !inDialog('.promo')!.hidden;
-const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => ({ text: t.textContent, error: t.classList.contains('error') }));
-const refusal = (message: string, status = 400) => Object.assign(new Error(message), { status });
 
 const lyrante = product(1, { name: 'VELMORA LYRANTE', priceCents: 4900, monthlyCents: 590, lease: { months: 4, cents: 1290 } });
 
@@ -43,9 +37,7 @@ function typeCode(text: string): void {
 const noDiscount = (fields: Partial<Quote> = {}): Quote => ({ priceCents: 4900, finalCents: 4900, discountCents: 0, ...fields });
 
 beforeEach(() => {
-  mountPage();
-  resetShell();
-  kestra = fakeKestra({ api: () => noDiscount() });
+  kestra = freshPage({ api: () => noDiscount() });
 });
 
 describe('a closed shop', () => {
@@ -86,17 +78,17 @@ describe('formulas of a plugin', () => {
     expect(note()).toBe("Le paiement sécurisé s'ouvre dans votre navigateur. Revenez ici une fois terminé : votre compte se met à jour tout seul.");
     expect(dialogButtons()).toEqual(['Annuler', 'Payer']);
 
-    buttonNamed('Au mois').click();
+    modalButton('Au mois').click();
     expect(choices.map((c) => c.classList.contains('active'))).toEqual([false, true, false]);
     expect(priceText()).toBe('5,90\u202f€ / mois');
     expect(note()).toMatch(/^Sans engagement : le plugin reste à vous tant que l'abonnement court/);
     expect(promoShown()).toBe(false);
 
-    buttonNamed('En 4 fois').click();
+    modalButton('En 4 fois').click();
     expect(priceText()).toBe('4 × 12,90\u202f€');
     expect(note()).toMatch(/^4 mensualités \(51,60\u202f€ en tout\) : le plugin s'utilise tout de suite/);
 
-    buttonNamed('À vie').click();
+    modalButton('À vie').click();
     expect(priceText()).toBe('49\u202f€');
     expect(promoShown()).toBe(true);
   });
@@ -104,7 +96,7 @@ describe('formulas of a plugin', () => {
   it('read the demonstration note in demo mode and offer only what the product has', () => {
     shop({ paymentsMode: 'demo' });
     buy('product', { ...lyrante, lease: undefined });
-    buttonNamed('Au mois').click();
+    modalButton('Au mois').click();
     expect(note()).toBe("Mode démo : aucun paiement n'est effectué, le plugin est accordé tout de suite.");
     expect(dialogButtons()).toEqual(['Annuler', 'Confirmer']);
     expect([...inDialog('[aria-label="Formule"]')!.children].map((c) => c.textContent)).toEqual(['À vie', 'Au mois']);
@@ -121,8 +113,8 @@ describe('formulas of a plugin', () => {
     shop();
     buy('product', lyrante);
     typeCode('NOEL20');
-    buttonNamed('En 4 fois').click();
-    buttonNamed('Confirmer').click();
+    modalButton('En 4 fois').click();
+    modalButton('Confirmer').click();
     await settle();
     expect(kestra.of('checkout')).toEqual([['lease', 1]]);
     expect(toasts()).toEqual([{ text: 'Abonnement activé.', error: false }]);
@@ -142,8 +134,8 @@ describe('quotes and promo codes', () => {
     expect(inDialog('.buy-final')!.textContent).toBe('41,65\u202f€');
     expect(line()).toBe('-15 % : votre cadeau de parrainage.');
     // Away to a monthly formula and back: the gift shows again.
-    buttonNamed('Au mois').click();
-    buttonNamed('À vie').click();
+    modalButton('Au mois').click();
+    modalButton('À vie').click();
     expect(inDialog('.buy-final')!.textContent).toBe('41,65\u202f€');
   });
 
@@ -165,12 +157,12 @@ describe('quotes and promo codes', () => {
     kestra.handlers.api = (_m: string, _r: string, body: { code?: string }) =>
       body.code ? { priceCents: 4900, finalCents: 3920, discountCents: 980, code: 'NOEL20', label: '-20 %' } : noDiscount();
     typeCode('  noel20 ');
-    buttonNamed('Appliquer').click();
+    modalButton('Appliquer').click();
     await settle();
     expect(kestra.of('api').at(-1)).toEqual(['POST', '/api/promo/quote', { productId: 1, code: 'noel20' }]);
     expect(line()).toBe('Code NOEL20 appliqué : -20 %.');
     expect(inDialog('.buy-final')!.textContent).toBe('39,20\u202f€');
-    buttonNamed('Confirmer').click();
+    modalButton('Confirmer').click();
     await settle();
     expect(kestra.of('checkout')).toEqual([['product', 1, undefined, 'noel20']]);
     expect(toasts()).toEqual([{ text: 'VELMORA LYRANTE est à vous.', error: false }]);
@@ -187,16 +179,16 @@ describe('quotes and promo codes', () => {
         ? { priceCents: 4900, finalCents: 3920, discountCents: 980, code: 'NOEL20', label: '-20 %' }
         : body.code ? Promise.reject(refusal('Ce code promo a expiré.')) : noDiscount();
     typeCode('NOEL20');
-    buttonNamed('Appliquer').click();
+    modalButton('Appliquer').click();
     await settle();
     typeCode('EXPIRE10');
-    buttonNamed('Appliquer').click();
+    modalButton('Appliquer').click();
     await settle();
     expect(line()).toBe('Ce code promo a expiré.');
     expect(inDialog('.promo-line')!.classList.contains('error-text')).toBe(true);
     // The discount of the code accepted before no longer shows.
     expect(priceText()).toBe('49\u202f€');
-    buttonNamed('Confirmer').click();
+    modalButton('Confirmer').click();
     await settle();
     expect(kestra.of('checkout')).toEqual([['product', 1, undefined, '']]);
   });
@@ -206,7 +198,7 @@ describe('quotes and promo codes', () => {
     buy('product', lyrante);
     await settle();
     typeCode('   ');
-    buttonNamed('Appliquer').click();
+    modalButton('Appliquer').click();
     await settle();
     expect(kestra.of('api')).toHaveLength(1);
     kestra.handlers.api = () => ({ ...noDiscount(), finalCents: 0, discountCents: 4900, code: 'CADEAU', label: '-100 %', note: 'Offert par la maison.' });
@@ -224,7 +216,7 @@ describe('checking out', () => {
     kestra.handlers.checkout = () => ({ mode });
     shop({ paymentsMode: mode as Catalog['paymentsMode'] });
     buy('product', lyrante);
-    buttonNamed('Payer').click();
+    modalButton('Payer').click();
     await settle();
     expect(toasts()).toEqual([{ text: 'Paiement ouvert dans votre navigateur.', error: false }]);
     expect(kestra.of('load')).toEqual([]);
@@ -235,11 +227,11 @@ describe('checking out', () => {
     kestra.handlers.checkout = () => Promise.reject(refusal('Adresse de paiement inattendue.', 0));
     shop({ paymentsMode: 'stripe' });
     buy('product', lyrante);
-    buttonNamed('Payer').click();
+    modalButton('Payer').click();
     await settle();
     expect(toasts()).toEqual([{ text: 'Adresse de paiement inattendue.', error: true }]);
     expect(dialog()).not.toBeNull();
-    expect(buttonNamed('Payer').disabled).toBe(false);
+    expect(modalButton('Payer').disabled).toBe(false);
   });
 
   it('subscribes to a yearly plan', async () => {
@@ -250,7 +242,7 @@ describe('checking out', () => {
     expect(priceText()).toBe('179\u202f€ / an');
     expect(inDialog('.promo')).toBeNull();
     expect(kestra.of('api')).toEqual([]);
-    buttonNamed('Confirmer').click();
+    modalButton('Confirmer').click();
     await settle();
     expect(kestra.of('checkout')).toEqual([['plan', 'all-access-an', undefined, '']]);
     expect(toasts()).toEqual([{ text: 'Abonnement activé.', error: false }]);
@@ -262,7 +254,7 @@ describe('checking out', () => {
     shop();
     buy('pick', { name: 'À la carte — LYRANTE, KARST', interval: 'month', priceCents: 1300, productIds: [1, 4] });
     expect(priceText()).toBe('13\u202f€ / mois');
-    buttonNamed('Confirmer').click();
+    modalButton('Confirmer').click();
     await settle();
     expect(kestra.of('checkout')).toEqual([['pick', undefined, [1, 4], '']]);
     expect(toasts()).toEqual([{ text: 'Abonnement activé.', error: false }]);
@@ -274,7 +266,7 @@ describe('checking out', () => {
     buy('pack', { id: 'pack-voix', name: 'Pack Voix', priceCents: 7900, productIds: [1, 2] });
     expect(inDialog('.eyebrow')!.textContent).toBe('Achat');
     expect(priceText()).toBe('79\u202f€');
-    buttonNamed('Confirmer').click();
+    modalButton('Confirmer').click();
     await settle();
     expect(kestra.of('checkout')).toEqual([['pack', 'pack-voix', [1, 2], '']]);
     expect(toasts()).toEqual([{ text: 'Pack Voix est à vous.', error: false }]);

@@ -3,17 +3,13 @@ import '../core/test-other-screens';
 
 import type { Catalog, Plan, Subscription } from '../../shared/records';
 import { go, state } from '../app';
-import { account, fakeKestra, loadState, mountPage, product, resetShell, settle, type FakeKestra } from '../core/test-kit';
+import { $, $$, account, buttonsIn, freshPage, loadState, product, settle, toasts, type FakeKestra } from '../core/test-kit';
 import { date } from '../ui';
 import { pickPrice, shortName } from './subscription';
 
 let kestra: FakeKestra;
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(`#app ${selector}`);
-const $$ = <T extends HTMLElement = HTMLElement>(selector: string) => [...document.querySelectorAll<T>(`#app ${selector}`)];
 const texts = (selector: string) => $$(selector).map((el) => el.textContent);
-const buttonsOf = (root: ParentNode) => [...root.querySelectorAll<HTMLButtonElement>('button')];
-const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => ({ text: t.textContent, error: t.classList.contains('error') }));
 
 const END = Date.UTC(2026, 0, 8, 12);
 
@@ -45,9 +41,7 @@ const running = (fields: Partial<Subscription> = {}): Subscription => ({
 });
 
 beforeEach(() => {
-  mountPage();
-  resetShell();
-  kestra = fakeKestra();
+  kestra = freshPage();
 });
 
 describe('prices', () => {
@@ -68,7 +62,7 @@ describe('the à-la-carte panel', () => {
     expect(panel.querySelector('.sub-description')!.textContent).toBe(
       '9\u202f€ par mois pour le premier plugin, puis 4\u202f€ par mois pour chaque plugin ajouté. Mises à jour comprises, résiliable à tout moment.');
     const amount = () => panel.querySelector('.sub-amount')!.textContent;
-    const subscribe = buttonsOf(panel).find((b) => b.textContent === "S'abonner")!;
+    const subscribe = buttonsIn(panel).find((b) => b.textContent === "S'abonner")!;
     expect(amount()).toBe('dès 9\u202f€ / MOIS');
     expect(subscribe.disabled).toBe(true);
     const boxes = [...panel.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
@@ -98,7 +92,7 @@ describe('the à-la-carte panel', () => {
   it('is locked while a subscription runs, and absent without pricing or paid plugins', () => {
     show({}, running());
     expect($$<HTMLInputElement>('.sub-pick input').every((box) => box.disabled)).toBe(true);
-    expect(buttonsOf($('.sub-pick')!).map((b) => [b.textContent, b.disabled])).toEqual([['Déjà abonné', true]]);
+    expect(buttonsIn($('.sub-pick')!).map((b) => [b.textContent, b.disabled])).toEqual([['Déjà abonné', true]]);
     show({ pick: undefined });
     expect($('.sub-pick')).toBeNull();
     show({ products: [products[2], products[4]] });
@@ -129,10 +123,10 @@ describe('formulas and packs', () => {
 
   it('subscribe through the purchase modal, and read "Déjà abonné" while a subscription runs', () => {
     show();
-    buttonsOf($$('.sub-plan')[1]).find((b) => b.textContent === "S'abonner")!.click();
+    buttonsIn($$('.sub-plan')[1]).find((b) => b.textContent === "S'abonner")!.click();
     expect(document.querySelector('#overlay .modal h2')!.textContent).toBe('All Access annuel');
     show({}, running({ cancelAtPeriodEnd: true }));
-    expect($$('.sub-plan').map((panel) => buttonsOf(panel).map((b) => [b.textContent, b.disabled]))).toEqual(Array(3).fill([['Déjà abonné', true]]));
+    expect($$('.sub-plan').map((panel) => buttonsIn(panel).map((b) => [b.textContent, b.disabled]))).toEqual(Array(3).fill([['Déjà abonné', true]]));
   });
 
   it('offer the packs whose plugins all exist, with the sum struck when larger', () => {
@@ -149,7 +143,7 @@ describe('formulas and packs', () => {
     expect(packs[0].querySelector('.sub-amount')!.textContent).toBe('79\u202f€98\u202f€');
     expect(packs[1].querySelector('.sub-amount s')).toBeNull();
     expect(packs[0].querySelector('.sub-description')!.textContent).toBe('La chaîne vocale.');
-    buttonsOf(packs[0]).find((b) => b.textContent === 'Acheter le pack')!.click();
+    buttonsIn(packs[0]).find((b) => b.textContent === 'Acheter le pack')!.click();
     expect(document.querySelector('#overlay .modal h2')!.textContent).toBe('Pack Voix');
   });
 
@@ -172,7 +166,7 @@ describe('the running subscription', () => {
   it('counts only an active one', () => {
     show({}, running({ status: 'canceled' }));
     expect($('.sub-current')).toBeNull();
-    expect($$('.sub-plan').every((panel) => buttonsOf(panel).some((b) => b.textContent === "S'abonner" && !b.disabled))).toBe(true);
+    expect($$('.sub-plan').every((panel) => buttonsIn(panel).some((b) => b.textContent === "S'abonner" && !b.disabled))).toBe(true);
   });
 
   it('shows its plan, the included plugins and the next payment', () => {
@@ -196,7 +190,7 @@ describe('the running subscription', () => {
     const panel = $('.sub-current')!;
     expect(panel.querySelector('.pill')!.textContent).toBe('Se termine');
     expect(panel.querySelector('p')!.textContent).toBe(`Résilié : vous gardez l'accès jusqu'au ${date(END)}.`);
-    expect(buttonsOf(panel)).toEqual([]);
+    expect(buttonsIn(panel)).toEqual([]);
   });
 
   it.each<[string, () => unknown, { text: string; error: boolean }]>([
@@ -205,13 +199,13 @@ describe('the running subscription', () => {
   ])('cancels after a confirmation and reloads after a %s', async (_what, answer, message) => {
     kestra.handlers.api = answer;
     show({}, running());
-    buttonsOf($('.sub-current')!).find((b) => b.textContent === 'Résilier')!.click();
+    buttonsIn($('.sub-current')!).find((b) => b.textContent === 'Résilier')!.click();
     const dialog = document.querySelector('#overlay .modal')!;
     expect(dialog.querySelector('h2')!.textContent).toBe("Résilier l'abonnement ?");
     expect(dialog.querySelector('p')!.textContent).toBe(
       `Vous gardez l'accès jusqu'au ${date(END)}. Ensuite, seuls les plugins achetés à l'unité restent utilisables.`);
     expect(kestra.of('api')).toEqual([]);
-    buttonsOf(dialog).find((b) => b.textContent === 'Résilier')!.click();
+    buttonsIn(dialog).find((b) => b.textContent === 'Résilier')!.click();
     await settle();
     expect(kestra.of('api')).toEqual([['POST', '/api/subscription/cancel']]);
     expect(toasts()).toEqual([message]);

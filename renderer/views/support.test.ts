@@ -2,22 +2,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import '../core/test-other-screens';
 
 import { go, render, state } from '../app';
-import { account, fakeKestra, loadState, mountPage, product, resetShell, settle, type FakeKestra } from '../core/test-kit';
+import { $, account, freshPage, loadState, product, settle, toasts, typeInto, type FakeKestra } from '../core/test-kit';
 import { contextLine, resetSupportDraft } from './support';
 
 let kestra: FakeKestra;
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(`#app ${selector}`);
 const plugin = () => $<HTMLSelectElement>('.support-form select')!;
 const subject = () => $<HTMLInputElement>('.support-form input')!;
 const message = () => $<HTMLTextAreaElement>('.support-form textarea')!;
 const sendButton = () => $<HTMLButtonElement>('.support-form button[type="submit"]')!;
-const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => ({ text: t.textContent, error: t.classList.contains('error') }));
-
-function type(input: HTMLInputElement | HTMLTextAreaElement, value: string): void {
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
-}
 
 function choose(value: string): void {
   plugin().value = value;
@@ -30,10 +23,8 @@ async function send(): Promise<void> {
 }
 
 beforeEach(() => {
-  mountPage();
-  resetShell();
+  kestra = freshPage({ api: () => ({ ok: true, id: 1 }) });
   resetSupportDraft();
-  kestra = fakeKestra({ api: () => ({ ok: true, id: 1 }) });
   state.data = loadState(account('user', {}, { email: 'lea@velmora.test' }), {
     catalog: {
       products: [product(1, { name: 'VELMORA LYRANTE' }), product(4, { name: 'VELMORA KARST' })],
@@ -65,8 +56,8 @@ describe('support form', () => {
     ['4', 'VELMORA KARST non installé · Kestra 1.1.7'],
   ])('with the choice %j sends the context line %j, then empties subject and message but keeps the plugin', async (choice, context) => {
     choose(choice);
-    type(subject(), 'Pas de son');
-    type(message(), 'Le plugin ne sort aucun son dans Ableton.');
+    typeInto(subject(), 'Pas de son');
+    typeInto(message(), 'Le plugin ne sort aucun son dans Ableton.');
     await send();
     expect(kestra.of('api')).toEqual([['POST', '/api/support', { subject: 'Pas de son', message: 'Le plugin ne sort aucun son dans Ableton.', context }]]);
     expect(toasts()).toEqual([{ text: 'Message envoyé. Nous vous répondons par e-mail.', error: false }]);
@@ -82,8 +73,8 @@ describe('support form', () => {
     ['an empty subject', '', 'Dix caractères au moins.'],
     ['a message of 9 characters', 'Sujet', '123456789'],
   ])('cannot be sent with %s', async (_case, subjectText, messageText) => {
-    type(subject(), subjectText);
-    type(message(), messageText);
+    typeInto(subject(), subjectText);
+    typeInto(message(), messageText);
     await send();
     expect(kestra.of('api')).toEqual([]);
   });
@@ -98,8 +89,8 @@ describe('support form', () => {
     let answer!: (error: Error) => void;
     kestra.handlers.api = () => new Promise((_, fail) => (answer = fail));
     choose('4');
-    type(subject(), 'Installation');
-    type(message(), "L'installation s'arrête à 50 %.");
+    typeInto(subject(), 'Installation');
+    typeInto(message(), "L'installation s'arrête à 50 %.");
     await send();
     expect(sendButton().disabled).toBe(true);
     answer(Object.assign(new Error('Le message doit contenir entre 10 et 3500 caractères.'), { status: 400 }));
