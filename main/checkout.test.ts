@@ -1,44 +1,19 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createApi } from './api';
 import { checkoutChannel, checkoutRequest } from './checkout';
 import { readConfig } from './config';
 import { isPaymentAddress, PAYMENT_HOSTS } from './payment-hosts';
+import { useTestServer, type Reply } from './test-server';
 
 const paymentHosts = (env: Record<string, string>) => readConfig(env).paymentHosts;
 
-// A loopback server standing in for the maker's checkout route: it records
-// each request and answers what the test put in `reply`.
-let server: Server;
-let origin = '';
-let reply: { status: number; body: unknown } = { status: 200, body: { mode: 'demo' } };
-const received: { method?: string; url?: string; auth?: string; body: unknown }[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk) => chunks.push(chunk));
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      received.push({ method: req.method, url: req.url, auth: req.headers.authorization, body: text ? JSON.parse(text) : undefined });
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(reply.body));
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise<void>((done) => server.close(() => done())));
-
-beforeEach(() => {
-  received.length = 0;
-});
+// The maker's checkout route, answering what the test put in `reply`.
+let reply: Reply = { status: 200, body: { mode: 'demo' } };
+const server = useTestServer({ 'POST /api/checkout': () => reply });
 
 function setup(hosts: readonly string[] = PAYMENT_HOSTS) {
   const opened: string[] = [];
-  const api = createApi({ store: { serverUrl: () => origin, token: () => 'jeton' }, platform: 'win32' });
+  const api = createApi({ store: { serverUrl: () => server.url, token: () => 'jeton' }, platform: 'win32' });
   const checkout = checkoutChannel({
     api,
     shell: { openExternal: async (url) => void opened.push(url) },
@@ -54,8 +29,8 @@ describe('checkout', () => {
     expect(await checkout('product', 1, [], '')).toEqual({ mode: 'demo' });
     expect(await checkout('pick', undefined, [1, 4], undefined)).toEqual({ mode: 'demo' });
     expect(await checkout('product', 2, undefined, ' NOEL20 ')).toEqual({ mode: 'demo' });
-    expect(received.map((r) => [r.method, r.url, r.auth])).toEqual(Array(3).fill(['POST', '/api/checkout', 'Bearer jeton']));
-    expect(received.map((r) => r.body)).toEqual([
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual(Array(3).fill(['POST', '/api/checkout', 'Bearer jeton']));
+    expect(server.requests.map((r) => r.json)).toEqual([
       { kind: 'product', id: 1 },
       { kind: 'pick', productIds: [1, 4] },
       { kind: 'product', id: 2, promo: 'NOEL20' },
@@ -110,15 +85,15 @@ describe('checkout', () => {
     const { checkout } = setup();
     await expect(checkout('gift', 1, undefined, '')).rejects.toThrow('Achat invalide.');
     await expect(checkout(undefined, 1, undefined, '')).rejects.toThrow('Achat invalide.');
-    expect(received).toEqual([]);
+    expect(server.requests).toEqual([]);
   });
 
   it('opens a stand-in payment page only when its origin is in the setting', async () => {
-    const standIn = `${origin}/pay/session-1`;
+    const standIn = `${server.url}/pay/session-1`;
     reply = { status: 200, body: { mode: 'stripe', url: standIn } };
     const refused = setup();
     await expect(refused.checkout('product', 1, undefined, '')).rejects.toThrow('Adresse de paiement inattendue.');
-    const allowed = setup(paymentHosts({ VELMORA_PAYMENT_HOSTS: `checkout.stripe.com, ${origin}` }));
+    const allowed = setup(paymentHosts({ VELMORA_PAYMENT_HOSTS: `checkout.stripe.com, ${server.url}` }));
     expect(await allowed.checkout('product', 1, undefined, '')).toEqual({ mode: 'stripe' });
     expect(allowed.opened).toEqual([standIn]);
   });
