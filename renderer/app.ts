@@ -3,12 +3,13 @@
 // and the rendering of the whole page. Screens import what they need from here.
 import { start } from './core/start';
 
-export { state, type AppState, type BusyEntry, type Route, type RouteName, type ToolRoute } from './core/state';
+export { state, busyEntry, type AppState, type BusyEntry, type Route, type RouteName, type ToolRoute } from './core/state';
 export { call } from './core/kestra';
 export { go } from './core/router';
 export { refresh } from './core/refresh';
 export { render } from './core/render';
 export { avatar } from './core/avatar';
+export { phaseText, percentOf } from './core/progress';
 export { TOOL_ROUTES, ADMIN_ROUTES, canSee, isToolRoute } from './core/access';
 export { VIEWS } from './core/views';
 export { toolPage, toggleMenu } from './core/tool-frame';

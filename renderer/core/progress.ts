@@ -4,7 +4,8 @@
 import type { ProgressEvent } from '../../shared/records';
 import { busyEntry } from './state';
 
-const percentOf = (ratio: number): number => {
+/** A ratio from 0 to 1 as a whole per cent (0 for anything that is not a number). */
+export const percentOf = (ratio: number): number => {
   const value = Number(ratio);
   if (!Number.isFinite(value)) return 0;
   return Math.round(Math.min(1, Math.max(0, value)) * 100);

@@ -62,18 +62,12 @@ export const runtime = {
   shown: '',
 };
 
-type BusyTable = Record<string, BusyEntry> | Map<unknown, BusyEntry>;
-
 /** Number of installations under way. */
 export function busyCount(): number {
-  const busy = state.busy as BusyTable;
-  if (busy instanceof Map) return busy.size;
-  return busy ? Object.keys(busy).length : 0;
+  return Object.keys(state.busy).length;
 }
 
 /** The entry of an installation under way, if there is one. */
 export function busyEntry(id: string | number): BusyEntry | undefined {
-  const busy = state.busy as BusyTable;
-  if (busy instanceof Map) return busy.get(id) ?? busy.get(String(id)) ?? busy.get(Number(id));
-  return busy && Object.hasOwn(busy, String(id)) ? busy[String(id)] : undefined;
+  return Object.hasOwn(state.busy, String(id)) ? state.busy[String(id)] : undefined;
 }

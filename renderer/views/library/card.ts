@@ -1,11 +1,11 @@
 // One product's card in the library grid, its badge and its main action.
-import { go, render, state } from '../../app';
+import { go, percentOf, phaseText, render, state } from '../../app';
 import { button, CREATORS, h, pill, productName } from '../../ui';
 import { buy } from '../purchase';
 import { install, openPlugin, removePlugin } from './actions';
 import { accentStyle, cover } from './cover';
 import {
-  busyText, buyOffered, creatorOf, forSale, installable, isInstalled, isMac, mainAction, percentOf, picked, price, run, status,
+  buyOffered, creatorOf, forSale, installable, isInstalled, isMac, mainAction, picked, price, run, status,
   type ProductStatus, type ShopProduct,
 } from './model';
 
@@ -32,7 +32,7 @@ export function actionElement(product: ShopProduct, s: ProductStatus = status(pr
   const action = mainAction(product, s);
   switch (action.kind) {
     case 'busy':
-      return progressBlock(product.id, busyText({ phase: action.phase, ratio: action.percent / 100 }), action.percent);
+      return progressBlock(product.id, phaseText(action.phase, action.percent / 100), action.percent);
     case 'buy':
       return button(action.label, inside(() => buy('product', product)), 'primary');
     case 'soon':

@@ -1,7 +1,7 @@
 // What the library knows beyond the load state, for the life of the page
 // (filters, ticks, the bulk run, fetched pictures), and what it derives from
 // the load state: each product's status, the main action, the shown grid.
-import { state, type BusyEntry } from '../../app';
+import { busyEntry, percentOf, state, type BusyEntry } from '../../app';
 import { compareVersions, euros } from '../../ui';
 import type { InstallState, Product } from '../../../shared/records';
 
@@ -63,12 +63,6 @@ export function products(): ShopProduct[] {
   return state.data?.catalog?.products ?? [];
 }
 
-/** The running installation of a product, from the core's table. */
-export function busyOf(id: number): BusyEntry | null {
-  const key = String(id);
-  return Object.hasOwn(state.busy, key) ? state.busy[key] : null;
-}
-
 export function setBusy(id: number, entry: BusyEntry | null): void {
   if (entry) state.busy[String(id)] = entry;
   else delete state.busy[String(id)];
@@ -85,7 +79,7 @@ export function status(product: Product): ProductStatus {
   const install = state.data?.installs?.[String(product.id)] ?? NOT_INSTALLED;
   const latest = product.latest;
   const update = Boolean(install.version && latest && compareVersions(install.version, latest.version) < 0);
-  return { install, update, busy: busyOf(product.id) };
+  return { install, update, busy: busyEntry(product.id) ?? null };
 }
 
 /**
@@ -147,11 +141,6 @@ export type MainAction =
   | { kind: 'open'; label: string }
   | { kind: 'reinstall'; label: string }
   | { kind: 'install'; label: string };
-
-export const percentOf = (ratio: number): number => Math.round(Math.min(1, Math.max(0, Number(ratio) || 0)) * 100);
-
-export const busyText = (entry: BusyEntry): string =>
-  entry.phase === 'install' ? 'Installation…' : `Téléchargement ${percentOf(entry.ratio)} %`;
 
 /** The one action a product offers from its state; the first matching row wins. */
 export function mainAction(product: ShopProduct, s = status(product)): MainAction {
