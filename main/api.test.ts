@@ -16,6 +16,7 @@ import {
   plainGet,
   progressCounter,
 } from './api';
+import { deadAddress } from './test-server';
 
 interface Seen {
   method: string;
@@ -58,16 +59,6 @@ const json = (status: number, value: unknown, extra: Record<string, string> = {}
   res.writeHead(status, { 'Content-Type': 'application/json', ...extra });
   res.end(JSON.stringify(value));
 };
-
-/** An address where nothing listens. */
-async function deadAddress(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${address.port}`;
-}
 
 function fakeStore(serverUrl: string, token = '') {
   const store = { serverUrl: () => state.serverUrl, token: () => state.token };
