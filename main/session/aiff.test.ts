@@ -1,18 +1,12 @@
-import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { aiffInfo, aiffToWav } from './aiff';
 import { aiff, chunk } from './testing/audio-fixtures';
+import { scratch } from './testing/scratch';
 
-const dir = mkdtempSync(join(tmpdir(), 'kestra-aiff-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-let n = 0;
-const file = (bytes: Uint8Array): string => {
-  const path = join(dir, `a${n++}.aif`);
-  writeFileSync(path, bytes);
-  return path;
-};
+const { dir, file: written } = scratch('kestra-aiff-');
+const file = (bytes: Uint8Array): string => written(bytes, 'a.aif');
 
 /** Samples counting up from `seed`, so that every byte of every sample differs. */
 const ramp = (length: number, seed = 1): Buffer => {

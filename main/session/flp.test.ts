@@ -1,23 +1,17 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { audioChannel, ITEM_TAILS, LEVEL, LEVEL_LOW } from './flp-audio';
 import { bgr, build, describe as describeFl, emptyPath, encode, EV, inserts, itemSize, parse, read, text, textOf, type FlEvent, type Project } from './flp';
 import { EMPTY_INSERTS, EMPTY_TRACKS, emptyFlp } from './make-empty-flp';
 import { fixtureFlp, type FixtureProject } from './testing/flp-fixtures';
 import { emptyInfo, fixturePlan, ofKind } from './testing/plan-fixtures';
+import { scratch } from './testing/scratch';
 import type { Info, Plan, PlanStem } from './types';
 
-const dir = mkdtempSync(join(tmpdir(), 'kestra-flp-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-let n = 0;
-const path = (name = 'p.flp'): string => join(dir, `${n++}-${name}`);
-const template = (f: FixtureProject): string => {
-  const p = path('template.flp');
-  writeFileSync(p, fixtureFlp(f));
-  return p;
-};
+const { dir, path: newPath, file } = scratch('kestra-flp-');
+const path = (): string => newPath('p.flp');
+const template = (f: FixtureProject): string => file(fixtureFlp(f), 'template.flp');
 
 const stem = (track: string, kind: string, more: Partial<PlanStem> = {}): PlanStem => ({
   path: `/src/${track}.wav`,

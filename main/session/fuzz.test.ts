@@ -1,9 +1,6 @@
 // Parsers of outside files and answers must survive random and truncated input.
 import * as fc from 'fast-check';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { aiffToWav } from './aiff';
 import { extended } from './extended';
 import { build, encode, parse, type Project } from './flp';
@@ -14,16 +11,10 @@ import { fields } from './protobuf';
 import { decodeResponse, unframe, warningsOnly } from './ptsl-envelope';
 import { aiff, flac, wav } from './testing/audio-fixtures';
 import { emptyInfo, fixturePlan, ofKind } from './testing/plan-fixtures';
+import { scratch } from './testing/scratch';
 import type { Plan } from './types';
 
-const dir = mkdtempSync(join(tmpdir(), 'kestra-fuzz-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-let n = 0;
-const file = (bytes: Uint8Array): string => {
-  const path = join(dir, `z${n++}`);
-  writeFileSync(path, bytes);
-  return path;
-};
+const { file } = scratch('kestra-fuzz-');
 
 const bytes = (max = 200) => fc.uint8Array({ maxLength: max }).map((a) => Buffer.from(a));
 const prefixed = fc.tuple(fc.constantFrom('RIFF', 'RF64', 'FORM', 'fLaC', 'OggS', ''), fc.constantFrom('WAVE', 'AIFF', 'AIFC', ''), bytes(4), bytes())

@@ -1,19 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { extended } from './extended';
 import { probe } from './probe';
 import { aiff, chunk, flac, wav } from './testing/audio-fixtures';
+import { scratch } from './testing/scratch';
 
-const dir = mkdtempSync(join(tmpdir(), 'kestra-probe-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-let n = 0;
-const file = (bytes: Uint8Array, ext = 'bin'): string => {
-  const path = join(dir, `f${n++}.${ext}`);
-  writeFileSync(path, bytes);
-  return path;
-};
+const { dir, file: written } = scratch('kestra-probe-');
+const file = (bytes: Uint8Array, ext = 'bin'): string => written(bytes, `f.${ext}`);
 
 describe('extended', () => {
   it.each([
