@@ -179,7 +179,7 @@ const screen = (title: string) => () => [h('h1', null, title)];
 export const authView = () => h('div', { class: 'auth-box sign-in' }, 'Connexion');
 export const offlineView = () => h('div', { class: 'auth-box offline' }, state.offline ?? '');
 export const libraryView = screen('Bibliothèque');
-export const productView = (id: number) => [h('h1', { class: 'sheet' }, `Fiche ${id}`)];
+export const detailView = (id: number) => [h('h1', { class: 'sheet' }, `Fiche ${id}`)];
 export const accountView = screen('Compte');
 export const supportView = screen('Support');
 export const subscriptionView = screen('Abonnement');

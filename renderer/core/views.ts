@@ -1,7 +1,7 @@
 // The views table: what each route shows. Every view is called on each render
 // and rebuilds its elements from `state`.
 import type { Child } from '../ui';
-import { libraryView, productView } from '../views/library';
+import { detailView, libraryView } from '../views/library';
 import { subscriptionView } from '../views/subscription';
 import { supportView } from '../views/support';
 import { accountView } from '../views/account';
@@ -14,7 +14,7 @@ import { toolPage } from './tool-frame';
 /** The product sheet for `route.id` when set, otherwise the library. */
 function plugins(): Child {
   const id = state.route.id;
-  return id !== null ? productView(id) : libraryView();
+  return id !== null ? detailView(id) : libraryView();
 }
 
 export const VIEWS: Readonly<Record<RouteName, () => Child>> = Object.freeze({

@@ -8,7 +8,7 @@ import { detailScreen } from './library/detail';
 import { libraryScreen } from './library/grid';
 
 export { buy } from './purchase';
-export { status, shown, picked, images, FORMATS, type ProductStatus } from './library/model';
+export { status } from './library/model';
 
 /** The library screen (no product chosen). */
 export function libraryView(): HTMLElement[] {
@@ -21,6 +21,3 @@ export function detailView(id: unknown): HTMLElement[] {
   const product = products().find((p) => p.id === wanted);
   return product ? detailScreen(product) : libraryScreen();
 }
-
-/** The name the views table knows the detail page by. */
-export const productView = detailView;

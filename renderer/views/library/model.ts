@@ -39,15 +39,15 @@ export interface Format {
   macOnly?: boolean;
 }
 
-const ALL_FORMATS: readonly Format[] = [
+/** The formats the format picker shows, in order (Audio Units only on macOS). */
+export const FORMATS: readonly Format[] = [
   { name: 'VST3', pattern: /\.(vst3|zip)$/i },
   { name: 'AAX', pattern: /\.aaxplugin$/i },
   { name: 'AU', pattern: /\.component$/i, macOnly: true },
 ];
 
-/** The formats the format picker shows, in order (Audio Units only on macOS). */
-export const formats = (): readonly Format[] => ALL_FORMATS.filter((format) => !format.macOnly || isMac());
-export const FORMATS = ALL_FORMATS;
+/** The formats shown on this computer. */
+export const formats = (): readonly Format[] => FORMATS.filter((format) => !format.macOnly || isMac());
 
 export const NOT_INSTALLED: Readonly<InstallState> = Object.freeze({
   version: '',
