@@ -52,6 +52,11 @@ function sendPicture(ctx: Ctx): typeof SENT {
   return SENT;
 }
 
+/** The answer to an e-mail link that is unknown or past its time. */
+function expiredLink(ctx: Ctx): void {
+  sendPage(ctx, layout('Lien expiré', '<h1>Lien expiré</h1><p>Demandez un nouveau lien depuis la KESTRA.</p>'), 404);
+}
+
 function resetForm(token: string, message = ''): string {
   return layout('Nouveau mot de passe', `<h1>Nouveau mot de passe</h1>
 ${message ? `<p>${escapeHtml(message)}</p>` : ''}<form method="post" action="/mot-de-passe/${escapeHtml(token)}">
@@ -87,7 +92,7 @@ export const SITE_ROUTES: Route[] = [
       const accountId = state.verifications.get(ctx.params[0]);
       const account = accountId !== undefined ? state.accountById(accountId) : undefined;
       if (!account) {
-        sendPage(ctx, layout('Lien expiré', '<h1>Lien expiré</h1><p>Demandez un nouveau lien depuis la KESTRA.</p>'), 404);
+        expiredLink(ctx);
         return SENT;
       }
       account.user.emailVerified = true;
@@ -103,7 +108,7 @@ export const SITE_ROUTES: Route[] = [
     handle: (ctx) => {
       const reset = ctx.state.resets.get(ctx.params[0]);
       if (!reset || reset.expiresAt < ctx.state.now()) {
-        sendPage(ctx, layout('Lien expiré', '<h1>Lien expiré</h1><p>Demandez un nouveau lien depuis la KESTRA.</p>'), 404);
+        expiredLink(ctx);
       } else {
         sendPage(ctx, resetForm(ctx.params[0]));
       }
@@ -119,7 +124,7 @@ export const SITE_ROUTES: Route[] = [
       const reset = state.resets.get(token);
       const account = reset && reset.expiresAt >= state.now() ? state.accountById(reset.accountId) : undefined;
       if (!account) {
-        sendPage(ctx, layout('Lien expiré', '<h1>Lien expiré</h1><p>Demandez un nouveau lien depuis la KESTRA.</p>'), 404);
+        expiredLink(ctx);
         return SENT;
       }
       const password = (await readForm(ctx)).get('password') ?? '';
