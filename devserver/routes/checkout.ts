@@ -1,5 +1,5 @@
 // Price quotes and checkout.
-import { HttpError, readJson, signedIn, text, type Route } from '../http';
+import { HttpError, readJson, text, type Route } from '../http';
 import { checkout } from '../orders';
 import { quoteProduct } from '../pricing';
 
@@ -20,7 +20,7 @@ export const CHECKOUT_ROUTES: Route[] = [
     path: /^\/api\/checkout$/,
     handle: async (ctx) => {
       if (!ctx.account) throw new HttpError(401, 'Connectez-vous pour acheter.');
-      return checkout(ctx.state, signedIn(ctx), await readJson(ctx));
+      return checkout(ctx.state, ctx.account, await readJson(ctx));
     },
   },
 ];
