@@ -1,13 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { read, textOf } from './flp';
 import { matchTemplate } from './match';
 import { comments, notes } from './notes';
 import { buildPlan, cleanRequest, create, destination, projectName, type Registry } from './plan';
 import { fixtureFlp } from './testing/flp-fixtures';
 import { emptyInfo } from './testing/plan-fixtures';
+import { scratch } from './testing/scratch';
 import { startPtslServer, type PtslServer } from './testing/ptsl-server';
 import type { Request, Word } from './types';
 
@@ -23,8 +23,7 @@ const WORDS: Word[] = [
   ['Instru', 'instru'],
 ];
 
-const root = mkdtempSync(join(tmpdir(), 'kestra-plan-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+const { dir: root } = scratch('kestra-plan-');
 const sources = join(root, 'sources');
 mkdirSync(sources);
 const source = (name: string, bytes = Buffer.from(name)): string => {

@@ -1,7 +1,6 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { TABLES } from './groups';
 import { build, Client, colors, COMMANDS, field, fields, nearest, ProToolsError } from './protools';
 import { decodeRequest, encodeRequest, unframe, warningsOnly } from './ptsl-envelope';
@@ -14,6 +13,7 @@ import {
   type PtslServerOptions,
 } from './testing/ptsl-server';
 import { fixturePlan, ofKind } from './testing/plan-fixtures';
+import { scratch } from './testing/scratch';
 import type { Plan, PlanStem, Word } from './types';
 
 const WORDS: Word[] = [
@@ -23,8 +23,7 @@ const WORDS: Word[] = [
   ['Lead', 'lead|vox'],
 ];
 
-const root = mkdtempSync(join(tmpdir(), 'kestra-pt-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+const { dir: root } = scratch('kestra-pt-');
 const sources = join(root, 'sources');
 mkdirSync(sources);
 
