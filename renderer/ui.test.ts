@@ -8,7 +8,7 @@ describe('the toolkit module', () => {
       'h', 'defaultAvatar', 'starKnob', 'navIcon', 'accentPalette', 'applyAccent', 'DEFAULT_ACCENT', 'star', 'eyebrow',
       'led', 'pill', 'productName', 'field', 'button', 'euros', 'date', 'megabytes', 'dateInputValue', 'dateInputToMs',
       'compareVersions', 'ROLES', 'CREATORS', 'isStaff', 'hasPanel', 'canWatch', 'roleName', 'toast', 'attempt',
-      'closeModal', 'modal', 'confirm', 'dropdown',
+      'closeModal', 'modal', 'confirm', 'dropdown', 'verbatim',
     ];
     expect(names.filter((name) => !(name in ui))).toEqual([]);
     expect(ui.compareVersions).toBe(records.compareVersions);

@@ -44,3 +44,12 @@ export function button(
 ): HTMLButtonElement {
   return h('button', { type: 'button', class: kind ? `btn ${kind}` : 'btn', onclick, ...extra }, label);
 }
+
+/**
+ * The input, left alone by the spelling checker (addresses, codes). The
+ * element builder drops properties set to false, so this one is set here.
+ */
+export function verbatim<T extends HTMLInputElement>(input: T): T {
+  input.setAttribute('spellcheck', 'false');
+  return input;
+}

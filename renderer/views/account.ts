@@ -3,7 +3,7 @@
 // settings of this installation, and sign-out.
 import type { Referral, User } from '../../shared/records';
 import { avatar, call, refresh, state } from '../app';
-import { attempt, button, date, eyebrow, field, h, pill, roleName, toast, failureMessage } from '../ui';
+import { attempt, button, date, eyebrow, field, h, pill, roleName, toast, failureMessage, verbatim } from '../ui';
 
 export const SERVER_CHANGED = 'Serveur changé : reconnectez-vous.';
 
@@ -37,12 +37,6 @@ function draftFor(user: User): AccountDraft {
 }
 
 const isFounder = (user: User) => user.role === 'founder';
-
-/** An input for addresses and codes, which the spelling checker must leave alone. */
-function verbatim<T extends HTMLInputElement>(input: T): T {
-  input.setAttribute('spellcheck', 'false');
-  return input;
-}
 
 /** The stored Instagram link as the field shows it: "@handle", or empty when none is stored. */
 export function instagramShown(stored: string | undefined | null): string {

@@ -2,7 +2,7 @@
 // forgotten password) and the offline view (retry, another server address).
 // Both stand in place of the whole shell, under the title bar.
 import { call, globe, refresh, render, SITE_HOST, state } from '../app';
-import { button, field, h, starKnob, toast, failureMessage } from '../ui';
+import { button, field, h, starKnob, toast, failureMessage, verbatim } from '../ui';
 
 export type AuthMode = 'login' | 'register';
 
@@ -89,12 +89,6 @@ function hero(compact = false): HTMLElement[] {
     h('div', { class: 'wordmark' }, h('b', null, 'VELMORA'), h('em', null, 'Kestra')),
     h('div', { class: 'tagline' }, 'Plugins · outils web · clips · sessions'),
   ];
-}
-
-/** An input for addresses and codes, which the spelling checker must leave alone. */
-function verbatim<T extends HTMLInputElement>(input: T): T {
-  input.setAttribute('spellcheck', 'false');
-  return input;
 }
 
 /** A text input whose every change lands in the draft. */

@@ -208,6 +208,7 @@ describe('quotes and promo codes', () => {
     expect(line()).toBe('Offert par la maison.');
     expect(inDialog<HTMLInputElement>('.promo-input')!.maxLength).toBe(24);
     expect(inDialog<HTMLInputElement>('.promo-input')!.placeholder).toBe('CODE PROMO');
+    expect(inDialog<HTMLInputElement>('.promo-input')!.getAttribute('spellcheck')).toBe('false');
   });
 });
 

@@ -3,7 +3,7 @@
 // a quote, then the checkout. The server prices everything again at payment;
 // the quote only informs.
 import { call, refresh, state } from '../app';
-import { button, closeModal, euros, failureMessage, h, modal, toast } from '../ui';
+import { button, closeModal, euros, failureMessage, h, modal, toast, verbatim } from '../ui';
 import {
   actionLabel, closedShop, formulaNote, formulaPrice, formulasOf, grantedText, hasDiscount, isFree, isRecurring,
   PAYMENT_MODES, priceText, quoteLine, standardNote,
@@ -47,13 +47,12 @@ export function buy(kind: PurchaseKind, item: PurchaseItem): void {
   const price = h('div', { class: 'buy-price', 'aria-live': 'polite' }, priceText(kind, item));
   const note = h('p', { class: 'buy-note muted' }, standardNote(kind, item, mode));
   const line = h('p', { class: 'promo-line' });
-  const field = h('input', {
+  const field = verbatim(h('input', {
     type: 'text',
     class: 'promo-input',
     maxLength: PROMO_LENGTH,
     placeholder: 'CODE PROMO',
     autocomplete: 'off',
-    spellcheck: false,
     'aria-label': 'Code promo',
     onkeydown: (event: KeyboardEvent) => {
       if (event.key === 'Enter') {
@@ -61,7 +60,7 @@ export function buy(kind: PurchaseKind, item: PurchaseItem): void {
         void applyCode();
       }
     },
-  });
+  }));
   const applyButton = button('Appliquer', () => void applyCode(), 'small');
   const promoRow = withPromo
     ? h('div', { class: 'promo' }, h('div', { class: 'row promo-row' }, field, applyButton), line)
