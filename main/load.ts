@@ -28,7 +28,7 @@ export interface LoadDeps {
   api: Pick<Api, 'request'>;
   store: Pick<Store, 'token' | 'setToken' | 'serverUrl' | 'vst3Dir'>;
   appVersion: string;
-  /** The installer's status, read at each load (it arrives after start-up is written). */
+  /** The installer's status, looked up at each load: start-up gives it once the installer exists. */
   installStatus: () => InstallStatus | undefined;
 }
 
