@@ -2,10 +2,9 @@
 // the real API client: each published file gets a version record whose size
 // and digest match it (unless a test asks for a corrupt one).
 import { createHash } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Platform, Product, Version } from '../../../shared/records';
 import { createApi } from '../../api';
+import { startTestServer } from '../../test-server';
 import type { Download } from '../operations';
 
 export interface FilesServer {
@@ -14,34 +13,25 @@ export interface FilesServer {
   publish(filename: string, data: Buffer, version?: string, options?: { wrongDigest?: boolean }): Version;
   /** The API client's verified download against this server. */
   download: Download;
-  requests: string[];
+  /** The paths asked for, oldest first. */
+  readonly requests: string[];
   close(): Promise<void>;
 }
 
 let nextId = 100;
 
 export async function startFilesServer(platform: Platform): Promise<FilesServer> {
-  const files = new Map<number, Buffer>();
-  const requests: string[] = [];
-  const server: Server = createServer((req, res) => {
-    requests.push(req.url ?? '');
-    const match = /^\/api\/download\/(\d+)$/.exec(req.url ?? '');
-    const data = match ? files.get(Number(match[1])) : undefined;
-    if (!data) {
-      res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'Fichier introuvable.' }));
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': data.length }).end(data);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const server = await startTestServer();
+  const url = server.url;
   const api = createApi({ store: { serverUrl: () => url, token: () => '' }, platform });
   return {
     url,
-    requests,
+    get requests() {
+      return server.requests.map((request) => request.path);
+    },
     publish(filename, data, version = '1.0.0', options = {}) {
       const id = nextId++;
-      files.set(id, data);
+      server.on(`GET /api/download/${id}`, { headers: { 'Content-Type': 'application/octet-stream' }, body: data });
       const digest = createHash('sha256').update(options.wrongDigest ? Buffer.from('autre') : data).digest('hex');
       return {
         id,
@@ -55,7 +45,7 @@ export async function startFilesServer(platform: Platform): Promise<FilesServer>
       };
     },
     download: (route, target, expected, onProgress) => api.download(route, target, expected, onProgress),
-    close: () => new Promise((done) => server.close(() => done())),
+    close: () => server.close(),
   };
 }
 
