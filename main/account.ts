@@ -4,6 +4,7 @@
 // discarded.
 import type { Api } from './api';
 import { ApiError } from './api';
+import { textArg } from './envelope';
 import { imageType } from './image-types';
 import type { Picker } from './picker';
 import type { Store } from './store';
@@ -14,8 +15,6 @@ export interface AccountDeps {
   picker: Pick<Picker, 'pick'>;
   closeTools: () => void;
 }
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 const tokenOf = (reply: unknown) => {
   const token = (reply as { token?: unknown } | null)?.token;
@@ -32,7 +31,7 @@ export function accountChannels(deps: AccountDeps) {
 
   return {
     'auth:login': async (email: unknown, password: unknown, code?: unknown): Promise<{ twoFactor: true } | undefined> => {
-      const given = text(code);
+      const given = textArg(code);
       const body: Record<string, unknown> = { email, password };
       if (given) body.code = given;
       let reply: unknown;

@@ -25,6 +25,9 @@ export type ChannelFunction<C extends CallChannel = CallChannel> = (...args: any
 
 export type Handle = <C extends CallChannel>(channel: C, fn: ChannelFunction<C>) => void;
 
+/** An argument from the page as text: empty when absent. */
+export const textArg = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
 /** What a channel event tells of its sender. */
 export interface Sender {
   sender: WebContents;

@@ -3,6 +3,7 @@
 // from a page is never opened as it is.
 import { shell } from 'electron';
 import type { AppConfig } from './config';
+import { textArg } from './envelope';
 
 export const SITE_PAGES: readonly string[] = Object.freeze([
   '',
@@ -27,9 +28,8 @@ export function siteAddress(publicSite: string, page: unknown): string {
 /** A reply to `email`: "Re: " and the subject's first 120 characters. */
 export function mailAddress(email: unknown, subject: unknown): string {
   if (typeof email !== 'string' || !EMAIL.test(email)) throw new Error(INVALID_EMAIL);
-  const text = subject === undefined || subject === null ? '' : String(subject);
   // By code points, so that a character outside the basic plane is never cut in half.
-  const cut = Array.from(text).slice(0, SUBJECT_LENGTH).join('');
+  const cut = Array.from(textArg(subject)).slice(0, SUBJECT_LENGTH).join('');
   return `mailto:${email}?subject=${encodeURIComponent(`Re: ${cut}`)}`;
 }
 

@@ -2,6 +2,7 @@
 // files nor the stored token, and writing text to the clipboard.
 import { clipboard } from 'electron';
 import type { Api, Method } from './api';
+import { textArg } from './envelope';
 
 export const METHODS: readonly Method[] = Object.freeze(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
 export const INVALID_METHOD = 'Méthode invalide.';
@@ -15,8 +16,7 @@ export function passthroughChannels(api: Pick<Api, 'request'>) {
       return api.request(method as Method, route as string, body);
     },
     clipboard: async (text: unknown) => {
-      const value = text === undefined || text === null ? '' : String(text);
-      await clipboard.writeText(value.slice(0, CLIPBOARD_LENGTH));
+      await clipboard.writeText(textArg(text).slice(0, CLIPBOARD_LENGTH));
     },
   };
 }
