@@ -2,6 +2,7 @@
 // environment, for work against a local server and for tests; nothing here is
 // ever changed by a page.
 
+import { entryOrigin, onDomain, urlOf } from './hosts';
 import { PAYMENT_HOSTS } from './payment-hosts';
 
 export interface AppConfig {
@@ -69,21 +70,12 @@ export function readConfig(env: Env): AppConfig {
  * sub-domains, or exactly a listed origin.
  */
 export function isImageHost(address: string, hosts: readonly string[]): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
+  const url = urlOf(address);
+  if (!url) return false;
   const host = url.hostname.toLowerCase();
   return hosts.some((entry) => {
-    if (entry.includes('://')) {
-      try {
-        return new URL(entry).origin === url.origin;
-      } catch {
-        return false;
-      }
-    }
-    return url.protocol === 'https:' && (host === entry || host.endsWith(`.${entry}`));
+    const origin = entryOrigin(entry);
+    if (origin) return origin.origin === url.origin;
+    return url.protocol === 'https:' && onDomain(host, entry);
   });
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { BrowserWindow, session, type Session } from 'electron';
 import type { Api } from './api';
 import { isImageHost, type AppConfig } from './config';
+import { entryOrigin, onDomain, urlOf } from './hosts';
 
 export const INVALID_HANDLE = 'Compte Instagram invalide.';
 export const PHOTO_NOT_FOUND = "Photo introuvable : vérifiez que le compte Instagram existe et qu'il est public.";
@@ -47,23 +48,12 @@ export function plainUserAgent(userAgent: string, ownNames: readonly string[]): 
 
 /** A content address of the image hosts (the `/v/` marker of a picture that is not the default one). */
 export function isContentAddress(address: string, hosts: readonly string[]): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (!url.pathname.includes('/v/')) return false;
+  const url = urlOf(address);
+  if (!url || !url.pathname.includes('/v/')) return false;
   const host = url.hostname.toLowerCase();
   return hosts.some((entry) => {
-    if (entry.includes('://')) {
-      try {
-        return new URL(entry).hostname === host;
-      } catch {
-        return false;
-      }
-    }
-    return host === entry || host.endsWith(`.${entry}`);
+    const origin = entryOrigin(entry);
+    return origin ? origin.hostname === host : onDomain(host, entry);
   });
 }
 

@@ -9,6 +9,8 @@
 //   made of letters a-z, digits and hyphens;
 // - an origin with its scheme (`http://127.0.0.1:4000`): exactly that origin.
 
+import { entryOrigin, urlOf } from './hosts';
+
 export const PAYMENT_HOSTS: readonly string[] = Object.freeze(['checkout.stripe.com', '*.lemonsqueezy.com']);
 
 export const UNEXPECTED_PAYMENT_ADDRESS = 'Adresse de paiement inattendue.';
@@ -16,13 +18,8 @@ export const UNEXPECTED_PAYMENT_ADDRESS = 'Adresse de paiement inattendue.';
 const LABEL = /^[a-z0-9-]+$/;
 
 function admits(entry: string, url: URL): boolean {
-  if (entry.includes('://')) {
-    try {
-      return new URL(entry).origin === url.origin;
-    } catch {
-      return false;
-    }
-  }
+  const origin = entryOrigin(entry);
+  if (origin) return origin.origin === url.origin;
   if (url.protocol !== 'https:' || url.port !== '') return false;
   const host = url.hostname;
   if (entry.startsWith('*.')) {
@@ -38,13 +35,8 @@ function admits(entry: string, url: URL): boolean {
  * no credentials, and a path after the host.
  */
 export function isPaymentAddress(address: unknown, hosts: readonly string[]): boolean {
-  if (typeof address !== 'string') return false;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
+  const url = urlOf(address);
+  if (!url) return false;
   if (url.username || url.password) return false;
   if (url.pathname === '' || url.pathname === '/') return false;
   return hosts.some((entry) => admits(entry, url));

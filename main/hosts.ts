@@ -1,0 +1,22 @@
+// Addresses checked against the host lists of the settings (payment pages,
+// Instagram's pictures). An entry is a bare host or domain, or an origin
+// written with its scheme (`http://127.0.0.1:4000`), which names exactly that
+// origin and lets a local server stand in during development.
+
+/** The address parsed, or null when it is none. */
+export function urlOf(address: unknown): URL | null {
+  if (typeof address !== 'string') return null;
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+/** The origin an entry names with its scheme, or null for a bare host or domain. */
+export function entryOrigin(entry: string): URL | null {
+  return entry.includes('://') ? urlOf(entry) : null;
+}
+
+/** Whether a host is `domain` itself or one of its sub-domains. */
+export const onDomain = (host: string, domain: string): boolean => host === domain || host.endsWith(`.${domain}`);
