@@ -62,7 +62,8 @@ async function productState(
   let present = Boolean(record);
   const windows = ctx.platform === 'win32';
 
-  const pluginDirs = [store.vst3Dir(), ...(windows ? [] : [store.LEGACY_VST3_DIR])].filter(Boolean);
+  // The legacy folder is empty on Windows.
+  const pluginDirs = [store.vst3Dir(), store.LEGACY_VST3_DIR].filter(Boolean);
   const found = !record && ext === '.vst3' ? pluginDirs.map((dir) => join(dir, expected)).find(existsSync) : undefined;
   if (found) {
     version = (await pluginVersion(ctx, found, expected)) || '0.0.0';
