@@ -8,13 +8,12 @@ import { mkdir, rm, stat } from 'node:fs/promises';
 import { once } from 'node:events';
 import { dirname } from 'node:path';
 import { createHash } from 'node:crypto';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { performance } from 'node:perf_hooks';
 import type { IncomingMessage } from 'node:http';
 import type { Platform } from '../shared/records';
 import { endpoint, isSuccess, mergeHeaders, open, readBody, type Headers } from './net/http';
-import { meter, progressCounter, type OnProgress } from './net/meter';
+import { meter, type OnProgress } from './net/meter';
 
 export { meter, progressCounter, PROGRESS_INTERVAL_MS, type OnProgress } from './net/meter';
 export type { Headers } from './net/http';
@@ -286,20 +285,9 @@ export function createApi(options: ApiOptions) {
       }
 
       const hash = createHash('sha256');
-      const count = progressCounter(Number(expected.size), onProgress);
-      const stage = new Transform({
-        transform(chunk: Buffer, _encoding, callback) {
-          const now = performance.now();
-          lastByte = now;
-          try {
-            hash.update(chunk);
-            count(chunk.length, now);
-          } catch (error) {
-            callback(error as Error);
-            return;
-          }
-          callback(null, chunk);
-        },
+      const stage = meter(Number(expected.size), onProgress, (chunk, now) => {
+        lastByte = now;
+        hash.update(chunk);
       });
       file = createWriteStream(target);
       try {

@@ -31,13 +31,19 @@ export function progressCounter(total: number, onProgress: OnProgress, intervalM
   };
 }
 
-/** A pass-through stage that meters the bytes flowing through it. */
-export function meter(total: number, onProgress: OnProgress): Transform {
+/**
+ * A pass-through stage that meters the bytes flowing through it; `onChunk`
+ * sees each chunk first, with the time it passed (a failure there fails the
+ * stream, as one of `onProgress` does).
+ */
+export function meter(total: number, onProgress: OnProgress, onChunk?: (chunk: Buffer, now: number) => void): Transform {
   const count = progressCounter(total, onProgress);
   return new Transform({
     transform(chunk: Buffer, _encoding, callback) {
+      const now = performance.now();
       try {
-        count(chunk.length);
+        onChunk?.(chunk, now);
+        count(chunk.length, now);
       } catch (error) {
         callback(error as Error);
         return;
