@@ -2,9 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
+import { bridgeCall, signedIn, signedOut, toastSays } from './app-helpers';
 import { launchApp, type RunningApp } from './harness';
-
-type Bridge = { kestra: { call(channel: string, ...args: unknown[]): Promise<any> } };
 
 let server: DevServer;
 let app: RunningApp;
@@ -22,35 +21,8 @@ async function deadAddress(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-const bridgeCall = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => (window as unknown as Bridge).kestra.call(c as string, ...(a as unknown[])), [channel, args] as const);
-
-/** Signed out through the bridge, the page reloaded onto the sign-in view. */
-async function signedOut(): Promise<void> {
-  await bridgeCall('auth:logout');
-  await page.reload();
-  await page.waitForSelector('#app .sign-in');
-}
-
-/** Signed in through the bridge (the screens under test are the ones after it). */
-async function signedIn(email: string, password = 'kestra-demo'): Promise<void> {
-  await bridgeCall('auth:login', email, password, '');
-  await page.reload();
-  await page.waitForSelector('#app .shell');
-  await closeModal();
-}
-
-async function closeModal(): Promise<void> {
-  await page.waitForTimeout(400);
-  if (await page.evaluate(() => (document.getElementById('overlay')?.childElementCount ?? 0) > 0)) await page.keyboard.press('Escape');
-}
-
 const field = (caption: string, scope = '#app') => page.locator(`${scope} label.field`).filter({ has: page.locator(`span:text-is("${caption}")`) }).locator('input, select, textarea');
 const errorLine = () => page.locator('#app .sign-in .error-text');
-
-async function toastSays(text: string): Promise<void> {
-  await page.locator('#toasts .toast', { hasText: text }).first().waitFor({ timeout: 10_000 });
-}
 
 beforeAll(async () => {
   server = await startDevServer();
@@ -65,7 +37,7 @@ afterAll(async () => {
 });
 
 describe('sign-in view', () => {
-  beforeEach(signedOut);
+  beforeEach(() => signedOut(page));
 
   it('signs a member in onto the library', async () => {
     await field('E-mail').fill('membre@velmora.test');
@@ -153,7 +125,7 @@ describe('offline view', () => {
       await address.fill(`${server.url}/api/`);
       await other.click('#app .offline button[type="submit"]');
       await other.waitForSelector('#app .sign-in', { timeout: 15_000 });
-      const settings = await other.evaluate(() => (window as unknown as Bridge).kestra.call('load').then((s) => s.settings));
+      const { settings } = await bridgeCall(other, 'load');
       expect(settings.serverUrl).toBe(server.url);
     } finally {
       await offline.close();
@@ -164,7 +136,7 @@ describe('offline view', () => {
 describe('account view', () => {
   it('changes the name and the password (other devices signed out), keeps the account on the same server, and signs out', async () => {
     const email = 'beta@velmora.test';
-    await signedIn(email);
+    await signedIn(page, email);
     const account = server.state.accountByEmail(email)!;
     const elsewhere = server.state.signIn(email);
     await page.click('.user-chip');
@@ -172,19 +144,19 @@ describe('account view', () => {
 
     await field('Nom').fill('Hugo Petit-Renard');
     await page.click('#app button[type="submit"]:text-is("Enregistrer")');
-    await toastSays('Profil enregistré.');
+    await toastSays(page, 'Profil enregistré.');
     expect(account.user.name).toBe('Hugo Petit-Renard');
     await expect.poll(() => page.locator('.user-chip').textContent()).toContain('Hugo Petit-Renard');
 
     await field('Mot de passe actuel').fill('mauvais-mot');
     await field('Nouveau mot de passe (8 caractères minimum)').fill('nouveau-secret');
     await page.click('#app button:text-is("Changer le mot de passe")');
-    await toastSays('Mot de passe actuel incorrect.');
+    await toastSays(page, 'Mot de passe actuel incorrect.');
     expect(await field('Mot de passe actuel').inputValue()).toBe('mauvais-mot');
 
     await field('Mot de passe actuel').fill('kestra-demo');
     await page.click('#app button:text-is("Changer le mot de passe")');
-    await toastSays('Mot de passe changé. Les autres appareils sont déconnectés.');
+    await toastSays(page, 'Mot de passe changé. Les autres appareils sont déconnectés.');
     expect(await field('Mot de passe actuel').inputValue()).toBe('');
     expect(await field('Nouveau mot de passe (8 caractères minimum)').inputValue()).toBe('');
     expect(server.state.accountByToken(elsewhere)).toBeUndefined();
@@ -207,17 +179,17 @@ describe('account view', () => {
 
 describe('support form', () => {
   it('sends a request with its context line to the server', async () => {
-    await signedIn('vip@velmora.test');
+    await signedIn(page, 'vip@velmora.test');
     await page.click('.nav-item[data-route="support"]');
     await page.waitForSelector('#app .support-form');
-    const { settings, installs } = await bridgeCall('load');
+    const { settings, installs } = await bridgeCall(page, 'load');
     const lyrante = 1;
     await field('Plugin concerné').selectOption(String(lyrante));
     await field('Sujet').fill('Pas de son');
     await field('Message').fill('LYRANTE ne sort aucun son dans Ableton.');
     const before = server.state.support.length;
     await page.click('#app .support-form button[type="submit"]');
-    await toastSays('Message envoyé. Nous vous répondons par e-mail.');
+    await toastSays(page, 'Message envoyé. Nous vous répondons par e-mail.');
     expect(server.state.support).toHaveLength(before + 1);
     const installed = installs[String(lyrante)]?.version;
     expect(server.state.support.at(-1)).toMatchObject({

@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { InstallState, LoadState } from '../shared/records';
 import { startDevServer, type DevServer } from '../devserver/server';
+import { bridgeCall, dismissModal, signedIn, toastSays } from './app-helpers';
 import { launchApp, type RunningApp } from './harness';
-
-type Bridge = { kestra: { call(channel: string, ...args: unknown[]): Promise<any> } };
 
 let server: DevServer;
 let app: RunningApp;
@@ -16,30 +15,9 @@ const FROST = 10;
 const PELLAN = 2;
 const LYRANTE = 1;
 
-const bridgeCall = <T = any>(channel: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([c, a]) => (window as unknown as Bridge).kestra.call(c as string, ...(a as unknown[])), [channel, args] as const);
-
-async function closeModal(): Promise<void> {
-  await page.waitForTimeout(400);
-  if (await page.evaluate(() => (document.getElementById('overlay')?.childElementCount ?? 0) > 0)) await page.keyboard.press('Escape');
-  await page.waitForFunction(() => (document.getElementById('overlay')?.childElementCount ?? 0) === 0);
-}
-
-/** Signed in through the bridge; the screens under test are the ones after it. */
-async function signedIn(email: string): Promise<void> {
-  await bridgeCall('auth:login', email, 'kestra-demo', '');
-  await page.reload();
-  await page.waitForSelector('#app .library-grid');
-  await closeModal();
-}
-
 const card = (id: number) => page.locator(`#app .card[data-product="${id}"]`);
 const shownCards = () => page.$$eval('#app .library-grid .card', (cards) => cards.map((c) => Number((c as HTMLElement).dataset.product)));
-const installOf = async (id: number): Promise<InstallState> => (await bridgeCall<LoadState>('load')).installs[String(id)];
-
-async function toastSays(text: string): Promise<void> {
-  await page.locator('#toasts .toast', { hasText: text }).first().waitFor({ timeout: 15_000 });
-}
+const installOf = async (id: number): Promise<InstallState> => (await bridgeCall<LoadState>(page, 'load')).installs[String(id)];
 
 /** Starts noting every text the product's progress line shows and whether its bar appeared. */
 async function watchProgress(id: number): Promise<void> {
@@ -67,7 +45,7 @@ beforeAll(async () => {
   // The plugin folder, chosen in the settings (this system's own path form).
   mkdirSync(join(app.userDataDir, 'common', 'VST3'), { recursive: true });
   await app.control('dialog', { canceled: false, filePaths: [join(app.userDataDir, 'common', 'VST3')] });
-  await bridgeCall('settings:vst3Dir');
+  await bridgeCall(page, 'settings:vst3Dir');
 });
 
 afterAll(async () => {
@@ -76,7 +54,7 @@ afterAll(async () => {
 });
 
 describe('a member in the library', () => {
-  beforeAll(() => signedIn('membre@velmora.test'));
+  beforeAll(() => signedIn(page, 'membre@velmora.test', '#app .library-grid'));
 
   it('filters the catalog by creator and category, and sorts it by price', async () => {
     const all = await shownCards();
@@ -109,7 +87,7 @@ describe('a member in the library', () => {
     expect(await modal.locator('.buy-price s').textContent()).toBe('19\u202f€');
     expect(await modal.locator('.buy-final').textContent()).toBe('17,10\u202f€');
     await modal.locator('button:text-is("Confirmer")').click();
-    await toastSays('CINDRAL FROST est à vous.');
+    await toastSays(page, 'CINDRAL FROST est à vous.');
     await page.waitForFunction(() => (document.getElementById('overlay')?.childElementCount ?? 0) === 0);
     // Granted at once: the library, reloaded, offers to install it.
     await expect.poll(() => card(FROST).locator('.card-foot .btn.primary').textContent()).toBe('Installer');
@@ -120,7 +98,7 @@ describe('a member in the library', () => {
   it('installs the plugin from its card, with its progress, then uninstalls it', async () => {
     await watchProgress(FROST);
     await card(FROST).locator('button:text-is("Installer")').click();
-    await toastSays('CINDRAL FROST 1.0.0 est installé.');
+    await toastSays(page, 'CINDRAL FROST 1.0.0 est installé.');
     await expect.poll(() => card(FROST).locator('.cover .pill').textContent()).toBe('Installé');
     expect(await card(FROST).locator('.card-foot .btn:not(.danger)').textContent()).toBe('Réinstaller');
     const seen = await progressSeen();
@@ -129,29 +107,29 @@ describe('a member in the library', () => {
     const install = await installOf(FROST);
     expect(install.version).toBe('1.0.0');
     expect(existsSync(install.path)).toBe(true);
-    const { catalog } = await bridgeCall<LoadState>('load');
+    const { catalog } = await bridgeCall<LoadState>(page, 'load');
     expect(statSync(install.path).size).toBe(catalog.products.find((p) => p.id === FROST)!.latest!.size);
 
     await card(FROST).locator('button:text-is("Désinstaller")').click();
     const modal = page.locator('#overlay .modal');
     expect(await modal.locator('h2').textContent()).toBe('Désinstaller CINDRAL FROST ?');
     await modal.locator('button:text-is("Désinstaller")').click();
-    await toastSays('CINDRAL FROST est désinstallé.');
+    await toastSays(page, 'CINDRAL FROST est désinstallé.');
     await expect.poll(() => card(FROST).locator('.card-foot .btn.primary').textContent()).toBe('Installer');
     expect(existsSync(install.path)).toBe(false);
   });
 });
 
 describe('a corrupted download', () => {
-  beforeAll(() => signedIn('membre@velmora.test'));
+  beforeAll(() => signedIn(page, 'membre@velmora.test', '#app .library-grid'));
 
   it('is refused and leaves nothing behind, in the plugin folder or the download folder', async () => {
-    const { catalog, settings } = await bridgeCall<LoadState>('load');
+    const { catalog, settings } = await bridgeCall<LoadState>(page, 'load');
     const frost = catalog.products.find((p) => p.id === FROST)!;
     server.state.setFault(frost.latest!.id, { corruptAt: Math.floor(frost.latest!.size / 2) });
     try {
       await card(FROST).locator('button:text-is("Installer")').click();
-      await toastSays('Téléchargement corrompu : empreinte incorrecte.');
+      await toastSays(page, 'Téléchargement corrompu : empreinte incorrecte.');
       await expect.poll(() => card(FROST).locator('.card-foot .btn.primary').textContent()).toBe('Installer');
     } finally {
       server.state.clearFaults();
@@ -164,27 +142,27 @@ describe('a corrupted download', () => {
 });
 
 describe('a subscriber', () => {
-  beforeAll(() => signedIn('vip@velmora.test'));
+  beforeAll(() => signedIn(page, 'vip@velmora.test', '#app .library-grid'));
 
   it('updates an outdated plugin found in the plugin folder', async () => {
-    const { settings } = await bridgeCall<LoadState>('load');
+    const { settings } = await bridgeCall<LoadState>(page, 'load');
     expect(settings.vst3Dir).toBe(join(app.userDataDir, 'common', 'VST3'));
     // A plugin copied by hand, whose file tells no version.
     const copied = join(settings.vst3Dir, 'Pellan.vst3');
     writeFileSync(copied, 'ancienne version');
     await page.click('.nav-item[data-route="subscription"]');
     await page.click('.nav-item[data-route="plugins"]');
-    await bridgeCall('load');
+    await bridgeCall(page, 'load');
     await page.reload();
     await page.waitForSelector('#app .library-grid');
-    await closeModal();
+    await dismissModal(page);
     await expect.poll(() => card(PELLAN).locator('.cover .pill').textContent()).toBe('Mise à jour');
     expect(await card(PELLAN).locator('.card-version').textContent()).toBe('v0.0.0');
     await card(PELLAN).locator('button:text-is("Mettre à jour · 1.1.0")').click();
-    await toastSays('VELMORA PELLAN 1.1.0 est installé.');
+    await toastSays(page, 'VELMORA PELLAN 1.1.0 est installé.');
     await expect.poll(() => card(PELLAN).locator('.cover .pill').textContent()).toBe('Installé');
     expect(await card(PELLAN).locator('.card-version').textContent()).toBe('v1.1.0');
-    const { installs, catalog } = await bridgeCall<LoadState>('load');
+    const { installs, catalog } = await bridgeCall<LoadState>(page, 'load');
     expect(installs[String(PELLAN)].path).toBe(copied);
     expect(readFileSync(copied).length).toBe(catalog.products.find((p) => p.id === PELLAN)!.latest!.size);
   });
@@ -197,7 +175,7 @@ describe('a subscriber', () => {
     const modal = page.locator('#overlay .modal');
     expect(await modal.locator('h2').textContent()).toBe("Résilier l'abonnement ?");
     await modal.locator('button:text-is("Résilier")').click();
-    await toastSays('Abonnement résilié.');
+    await toastSays(page, 'Abonnement résilié.');
     await expect.poll(() => current.locator('.pill').textContent()).toBe('Se termine');
     expect(await current.locator('p').last().textContent()).toMatch(/^Résilié : vous gardez l'accès jusqu'au /);
     expect(await current.locator('button').count()).toBe(0);
@@ -209,7 +187,7 @@ describe('a subscriber', () => {
 describe('a purchase paid through a provider', () => {
   beforeAll(async () => {
     server.state.paymentsMode = 'stripe';
-    await signedIn('membre@velmora.test');
+    await signedIn(page, 'membre@velmora.test', '#app .library-grid');
   });
 
   it('opens the payment page in the browser, and nothing else', async () => {
@@ -218,7 +196,7 @@ describe('a purchase paid through a provider', () => {
     const modal = page.locator('#overlay .modal');
     await expect.poll(() => modal.locator('.buy-note').textContent()).toMatch(/^Le paiement sécurisé s'ouvre dans votre navigateur\./);
     await modal.locator('button:text-is("Payer")').click();
-    await toastSays('Paiement ouvert dans votre navigateur.');
+    await toastSays(page, 'Paiement ouvert dans votre navigateur.');
     const log = (await app.control<{ kind: string; args: unknown[] }[]>('log')).slice(before);
     const opened = log.filter((entry) => entry.kind === 'shell.openExternal').map((entry) => String(entry.args[0]));
     expect(opened).toHaveLength(1);

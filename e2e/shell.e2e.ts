@@ -3,9 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
+import { bridgeCall } from './app-helpers';
 import { launchApp, type RunningApp } from './harness';
-
-type Bridge = { kestra: { call(channel: string, ...args: unknown[]): Promise<unknown> } };
 
 let server: DevServer;
 let running: RunningApp;
@@ -24,8 +23,8 @@ afterAll(async () => {
 
 /** Signs in through the bridge and reloads the page, as a sign-in ending with a refresh does. */
 async function signIn(email: string): Promise<void> {
-  await page.evaluate((address) => (window as unknown as Bridge).kestra.call('auth:logout').then(() =>
-    (window as unknown as Bridge).kestra.call('auth:login', address, 'kestra-demo')), email);
+  await bridgeCall(page, 'auth:logout');
+  await bridgeCall(page, 'auth:login', email, 'kestra-demo');
   // the news window greets every account once on this computer: keep it away from these checks
   await page.evaluate(() => localStorage.setItem('velmora.popup.seen', 'nouveaute-lyrante-142'));
   await page.reload();

@@ -1,31 +1,9 @@
-import { createServer, type Server, type Socket } from 'node:net';
-import type { Page } from 'playwright-core';
+import { overlayOpen, silentServer } from '../app-helpers';
 import { launchApp } from '../harness';
 import type { TourContext } from '../tour';
 
-/** A server address that accepts connections and never answers: the window keeps waiting. */
-async function silentServer(): Promise<{ url: string; close(): Promise<void> }> {
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((done) => {
-      for (const socket of sockets) socket.destroy();
-      server.close(() => done());
-    }),
-  };
-}
-
-const overlayOpen = (page: Page) => page.evaluate(() => (document.getElementById('overlay')?.childElementCount ?? 0) > 0);
-
 /** The waiting screen, the news window, the shell of a staff account and the settings window. */
-export async function tour({ page, capture, signIn }: TourContext): Promise<void> {
+export async function tour({ page, capture, signIn, signOut }: TourContext): Promise<void> {
   const silent = await silentServer();
   const waiting = await launchApp({ server: silent.url });
   try {
@@ -87,6 +65,5 @@ export async function tour({ page, capture, signIn }: TourContext): Promise<void
   await page.waitForSelector('.verify-gate');
   await page.waitForTimeout(1200);
   await capture('adresse-a-valider');
-  await page.evaluate(() => (window as unknown as { kestra: { call(c: string): Promise<unknown> } }).kestra.call('auth:logout'));
-  await page.reload();
+  await signOut();
 }

@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
+import { dismissModal } from '../app-helpers';
 import { launchApp } from '../harness';
 import type { TourContext } from '../tour';
 
@@ -13,11 +14,6 @@ async function deadAddress(): Promise<string> {
     });
   });
   return `http://127.0.0.1:${port}`;
-}
-
-async function dismiss(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
-  if (await page.evaluate(() => (document.getElementById('overlay')?.childElementCount ?? 0) > 0)) await page.keyboard.press('Escape');
 }
 
 /** Brings a part of the account view to the top of the main area. */
@@ -66,7 +62,7 @@ export async function tour({ page, capture, signIn, signOut }: TourContext): Pro
   }
 
   await signIn('fondateur@velmora.test', 'kestra-demo');
-  await dismiss(page);
+  await dismissModal(page);
   await page.click('.user-chip');
   await page.waitForSelector('#app .referral');
   await page.waitForTimeout(900);

@@ -1,19 +1,11 @@
-import type { Page } from 'playwright-core';
+import { dismissModal } from '../app-helpers';
 import type { TourContext } from '../tour';
-
-/** Closes the news window (or any modal) that greets a sign-in. */
-async function dismiss(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
-  if (await page.evaluate(() => (document.getElementById('overlay')?.childElementCount ?? 0) > 0)) {
-    await page.keyboard.press('Escape');
-  }
-}
 
 /** The library, a plugin's page, the purchase modal and the subscription view of a member. */
 export async function tour({ page, capture, signIn }: TourContext): Promise<void> {
   await signIn('membre@velmora.test', 'kestra-demo');
   await page.waitForSelector('.library-grid .card');
-  await dismiss(page);
+  await dismissModal(page);
   // Let the covers' screenshots arrive.
   await page.waitForFunction(() => document.querySelectorAll('.cover.has-shot').length >= 4, null, { timeout: 10_000 }).catch(() => {});
   await capture('bibliotheque');
@@ -47,7 +39,7 @@ export async function tour({ page, capture, signIn }: TourContext): Promise<void
   await capture('a-la-carte');
 
   await signIn('vip@velmora.test', 'kestra-demo');
-  await dismiss(page);
+  await dismissModal(page);
   await page.click('.nav-item[data-route="subscription"]');
   await page.waitForSelector('.sub-current');
   await capture('abonnement-en-cours');

@@ -1,0 +1,68 @@
+// Helpers shared by the end-to-end tests and the screenshot tour: the main
+// window's bridge called from the test, sign-in and sign-out through it, the
+// modal that greets a sign-in, toasts, and loopback servers that do not serve.
+import { createServer, type Socket } from 'node:net';
+import type { Page } from 'playwright-core';
+
+type Bridge = { kestra: { call(channel: string, ...args: unknown[]): Promise<any> } };
+
+/** Calls a channel of the kestra bridge inside the page, as the page's own code does. */
+export function bridgeCall<T = any>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(([c, a]) => (window as unknown as Bridge).kestra.call(c as string, ...(a as unknown[])), [channel, args] as const);
+}
+
+export const overlayOpen = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (document.getElementById('overlay')?.childElementCount ?? 0) > 0);
+
+/** Closes the modal that greets a sign-in (the news window), if one opened, and waits until it is gone. */
+export async function dismissModal(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+  if (await overlayOpen(page)) await page.keyboard.press('Escape');
+  await page.waitForFunction(() => (document.getElementById('overlay')?.childElementCount ?? 0) === 0);
+}
+
+/** Signed in through the bridge, the page reloaded onto `ready` (the shell unless told) with no modal over it. */
+export async function signedIn(page: Page, email: string, ready = '#app .shell'): Promise<void> {
+  await bridgeCall(page, 'auth:login', email, 'kestra-demo', '');
+  await page.reload();
+  await page.waitForSelector(ready);
+  await dismissModal(page);
+}
+
+/** Signed out through the bridge, the page reloaded onto the sign-in view. */
+export async function signedOut(page: Page): Promise<void> {
+  await bridgeCall(page, 'auth:logout');
+  await page.reload();
+  await page.waitForSelector('#app .sign-in');
+}
+
+export async function toastSays(page: Page, text: string): Promise<void> {
+  await page.locator('#toasts .toast', { hasText: text }).first().waitFor({ timeout: 15_000 });
+}
+
+export interface LoopbackServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+async function loopback(onConnection: (socket: Socket) => void): Promise<LoopbackServer> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    onConnection(socket);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => {
+      for (const socket of sockets) socket.destroy();
+      server.close(() => done());
+    }),
+  };
+}
+
+/** A server that accepts connections and never answers: the window keeps waiting. */
+export const silentServer = (): Promise<LoopbackServer> => loopback(() => {});
