@@ -1,25 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { bridgeCall, signedIn, signedOut, toastSays } from './app-helpers';
+import { bridgeCall, deadServer, ROUND_TRIP, signedIn, signedOut, toastSays } from './app-helpers';
 import { launchApp, type RunningApp } from './harness';
 
 let server: DevServer;
 let app: RunningApp;
 let page: Page;
-
-/** An address where nothing listens. */
-async function deadAddress(): Promise<string> {
-  const port = await new Promise<number>((done) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 1));
-    });
-  });
-  return `http://127.0.0.1:${port}`;
-}
 
 const field = (caption: string, scope = '#app') => page.locator(`${scope} label.field`).filter({ has: page.locator(`span:text-is("${caption}")`) }).locator('input, select, textarea');
 const errorLine = () => page.locator('#app .sign-in .error-text');
@@ -44,8 +31,8 @@ describe('sign-in view', () => {
     await field('Mot de passe').fill('kestra-demo');
     await page.click('#app .sign-in button[type="submit"]');
     await page.waitForSelector('#app .shell');
-    await expect.poll(() => page.locator('.nav-item.active').getAttribute('data-route')).toBe('plugins');
-    await expect.poll(() => page.locator('.user-chip').textContent()).toContain('Léa Martin');
+    await expect.poll(() => page.locator('.nav-item.active').getAttribute('data-route'), ROUND_TRIP).toBe('plugins');
+    await expect.poll(() => page.locator('.user-chip').textContent(), ROUND_TRIP).toContain('Léa Martin');
   });
 
   it('asks a two-factor account for its code, shows the server refusal of a wrong one and lets the right one in', async () => {
@@ -55,19 +42,19 @@ describe('sign-in view', () => {
     await field('Mot de passe').fill('kestra-demo');
     await page.click('#app .sign-in button[type="submit"]');
     await code.waitFor({ state: 'visible' });
-    await expect.poll(() => code.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => code.evaluate((el) => el === document.activeElement), ROUND_TRIP).toBe(true);
     expect(await errorLine().textContent()).toBe('');
 
     await code.fill('000000');
     await page.click('#app .sign-in button[type="submit"]');
-    await expect.poll(() => errorLine().textContent()).toBe('Code incorrect ou expiré.');
+    await expect.poll(() => errorLine().textContent(), ROUND_TRIP).toBe('Code incorrect ou expiré.');
     expect(await code.isVisible()).toBe(true);
     expect(await field('E-mail').inputValue()).toBe('double@velmora.test');
 
     await code.fill(' 123456 ');
     await page.click('#app .sign-in button[type="submit"]');
     await page.waitForSelector('#app .shell');
-    await expect.poll(() => page.locator('.user-chip').textContent()).toContain('Marc Deux');
+    await expect.poll(() => page.locator('.user-chip').textContent(), ROUND_TRIP).toContain('Marc Deux');
   });
 
   it("registers with a friend's referral code and the newsletter, and is signed in at once", async () => {
@@ -100,7 +87,7 @@ describe('sign-in view', () => {
     await field("Code de parrainage d'un ami").fill('PERSONNE');
     await page.locator('#app .sign-in .check input').nth(1).check();
     await page.click('#app .sign-in button[type="submit"]');
-    await expect.poll(() => errorLine().textContent()).toBe('Code de parrainage inconnu.');
+    await expect.poll(() => errorLine().textContent(), ROUND_TRIP).toBe('Code de parrainage inconnu.');
     expect(await field('E-mail').inputValue()).toBe('inconnu@exemple.fr');
     expect(await field("Code de parrainage d'un ami").inputValue()).toBe('PERSONNE');
   });
@@ -108,18 +95,18 @@ describe('sign-in view', () => {
 
 describe('offline view', () => {
   it('shows an unreachable server, refuses a bad address, and comes back to sign-in on the development server', async () => {
-    const dead = await deadAddress();
-    const offline = await launchApp({ server: dead });
+    const dead = await deadServer();
+    const offline = await launchApp({ server: dead.url });
     try {
       const other = await offline.mainPage();
       await other.waitForSelector('#app .offline', { timeout: 30_000 });
       const line = other.locator('#app .offline .error-text');
-      expect(await line.textContent()).toBe(`Serveur injoignable (${dead}).`);
+      expect(await line.textContent()).toBe(`Serveur injoignable (${dead.url}).`);
       const address = other.locator('#app .offline input');
 
       await address.fill('ftp://ailleurs.example');
       await other.click('#app .offline button[type="submit"]');
-      await expect.poll(() => line.textContent()).toBe("L'adresse doit commencer par http:// ou https://");
+      await expect.poll(() => line.textContent(), ROUND_TRIP).toBe("L'adresse doit commencer par http:// ou https://");
       expect(await other.locator('#app .offline').count()).toBe(1);
 
       await address.fill(`${server.url}/api/`);
@@ -129,6 +116,7 @@ describe('offline view', () => {
       expect(settings.serverUrl).toBe(server.url);
     } finally {
       await offline.close();
+      await dead.close();
     }
   });
 });
@@ -146,7 +134,7 @@ describe('account view', () => {
     await page.click('#app button[type="submit"]:text-is("Enregistrer")');
     await toastSays(page, 'Profil enregistré.');
     expect(account.user.name).toBe('Hugo Petit-Renard');
-    await expect.poll(() => page.locator('.user-chip').textContent()).toContain('Hugo Petit-Renard');
+    await expect.poll(() => page.locator('.user-chip').textContent(), ROUND_TRIP).toContain('Hugo Petit-Renard');
 
     await field('Mot de passe actuel').fill('mauvais-mot');
     await field('Nouveau mot de passe (8 caractères minimum)').fill('nouveau-secret');

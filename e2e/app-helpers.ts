@@ -6,6 +6,13 @@ import type { Page } from 'playwright-core';
 
 type Bridge = { kestra: { call(channel: string, ...args: unknown[]): Promise<any> } };
 
+/**
+ * How long a check waits for what follows a round trip to the main process
+ * (and often the server): the one second `expect.poll` waits by default is
+ * short for a freshly started application on a loaded machine.
+ */
+export const ROUND_TRIP = { timeout: 15_000 };
+
 /** Calls a channel of the kestra bridge inside the page, as the page's own code does. */
 export function bridgeCall<T = any>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(([c, a]) => (window as unknown as Bridge).kestra.call(c as string, ...(a as unknown[])), [channel, args] as const);
@@ -37,7 +44,7 @@ export async function signedOut(page: Page): Promise<void> {
 }
 
 export async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('#toasts .toast', { hasText: text }).first().waitFor({ timeout: 15_000 });
+  await page.locator('#toasts .toast', { hasText: text }).first().waitFor(ROUND_TRIP);
 }
 
 export interface LoopbackServer {
@@ -63,6 +70,13 @@ async function loopback(onConnection: (socket: Socket) => void): Promise<Loopbac
     }),
   };
 }
+
+/**
+ * A server that is down: every connection is cut at once, so the application
+ * finds it unreachable. Its port stays held until `close`, where a port found
+ * free and let go could be taken by any other process of the run meanwhile.
+ */
+export const deadServer = (): Promise<LoopbackServer> => loopback((socket) => socket.destroy());
 
 /** A server that accepts connections and never answers: the window keeps waiting. */
 export const silentServer = (): Promise<LoopbackServer> => loopback(() => {});

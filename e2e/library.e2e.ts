@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { InstallState, LoadState } from '../shared/records';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { bridgeCall, dismissModal, signedIn, toastSays } from './app-helpers';
+import { bridgeCall, dismissModal, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
 import { launchApp, type RunningApp } from './harness';
 
 let server: DevServer;
@@ -63,7 +63,7 @@ describe('a member in the library', () => {
     expect(await shownCards()).toEqual([9, FROST]);
     await page.click('#app [aria-label="Créateur des plugins"] >> text=TAMBLO');
     await page.click('#app [aria-label="Catégorie des plugins"] >> text=Mixage');
-    await expect.poll(() => page.textContent('#app .soon p')).toBe('Aucun plugin ne correspond encore à ce choix. Il apparaîtra ici dès sa sortie.');
+    await expect.poll(() => page.textContent('#app .soon p'), ROUND_TRIP).toBe('Aucun plugin ne correspond encore à ce choix. Il apparaîtra ici dès sa sortie.');
     await page.click('#app [aria-label="Créateur des plugins"] >> text=Tous');
     await page.click('#app [aria-label="Catégorie des plugins"] >> text=Batterie');
     expect(await shownCards()).toEqual([4, 11]);
@@ -79,18 +79,18 @@ describe('a member in the library', () => {
   it('buys a plugin in demonstration mode with a promo code that changes the quoted price', async () => {
     await card(FROST).locator('button', { hasText: 'Acheter' }).click();
     const modal = page.locator('#overlay .modal');
-    await expect.poll(() => modal.locator('h2').textContent()).toBe('CINDRAL FROST');
+    await expect.poll(() => modal.locator('h2').textContent(), ROUND_TRIP).toBe('CINDRAL FROST');
     expect(await modal.locator('.buy-price').textContent()).toBe('19\u202f€');
     await modal.locator('.promo-input').fill('cindral10');
     await modal.locator('button:text-is("Appliquer")').click();
-    await expect.poll(() => modal.locator('.promo-line').textContent()).toBe('Code CINDRAL10 appliqué : -10 %.');
+    await expect.poll(() => modal.locator('.promo-line').textContent(), ROUND_TRIP).toBe('Code CINDRAL10 appliqué : -10 %.');
     expect(await modal.locator('.buy-price s').textContent()).toBe('19\u202f€');
     expect(await modal.locator('.buy-final').textContent()).toBe('17,10\u202f€');
     await modal.locator('button:text-is("Confirmer")').click();
     await toastSays(page, 'CINDRAL FROST est à vous.');
     await page.waitForFunction(() => (document.getElementById('overlay')?.childElementCount ?? 0) === 0);
     // Granted at once: the library, reloaded, offers to install it.
-    await expect.poll(() => card(FROST).locator('.card-foot .btn.primary').textContent()).toBe('Installer');
+    await expect.poll(() => card(FROST).locator('.card-foot .btn.primary').textContent(), ROUND_TRIP).toBe('Installer');
     const account = server.state.accounts.find((a) => a.user.email === 'membre@velmora.test')!;
     expect(account.owned.has(FROST)).toBe(true);
   });
@@ -99,7 +99,7 @@ describe('a member in the library', () => {
     await watchProgress(FROST);
     await card(FROST).locator('button:text-is("Installer")').click();
     await toastSays(page, 'CINDRAL FROST 1.0.0 est installé.');
-    await expect.poll(() => card(FROST).locator('.cover .pill').textContent()).toBe('Installé');
+    await expect.poll(() => card(FROST).locator('.cover .pill').textContent(), ROUND_TRIP).toBe('Installé');
     expect(await card(FROST).locator('.card-foot .btn:not(.danger)').textContent()).toBe('Réinstaller');
     const seen = await progressSeen();
     expect(seen.bar).toBe(true);
@@ -115,7 +115,7 @@ describe('a member in the library', () => {
     expect(await modal.locator('h2').textContent()).toBe('Désinstaller CINDRAL FROST ?');
     await modal.locator('button:text-is("Désinstaller")').click();
     await toastSays(page, 'CINDRAL FROST est désinstallé.');
-    await expect.poll(() => card(FROST).locator('.card-foot .btn.primary').textContent()).toBe('Installer');
+    await expect.poll(() => card(FROST).locator('.card-foot .btn.primary').textContent(), ROUND_TRIP).toBe('Installer');
     expect(existsSync(install.path)).toBe(false);
   });
 });
@@ -130,7 +130,7 @@ describe('a corrupted download', () => {
     try {
       await card(FROST).locator('button:text-is("Installer")').click();
       await toastSays(page, 'Téléchargement corrompu : empreinte incorrecte.');
-      await expect.poll(() => card(FROST).locator('.card-foot .btn.primary').textContent()).toBe('Installer');
+      await expect.poll(() => card(FROST).locator('.card-foot .btn.primary').textContent(), ROUND_TRIP).toBe('Installer');
     } finally {
       server.state.clearFaults();
     }
@@ -156,11 +156,11 @@ describe('a subscriber', () => {
     await page.reload();
     await page.waitForSelector('#app .library-grid');
     await dismissModal(page);
-    await expect.poll(() => card(PELLAN).locator('.cover .pill').textContent()).toBe('Mise à jour');
+    await expect.poll(() => card(PELLAN).locator('.cover .pill').textContent(), ROUND_TRIP).toBe('Mise à jour');
     expect(await card(PELLAN).locator('.card-version').textContent()).toBe('v0.0.0');
     await card(PELLAN).locator('button:text-is("Mettre à jour · 1.1.0")').click();
     await toastSays(page, 'VELMORA PELLAN 1.1.0 est installé.');
-    await expect.poll(() => card(PELLAN).locator('.cover .pill').textContent()).toBe('Installé');
+    await expect.poll(() => card(PELLAN).locator('.cover .pill').textContent(), ROUND_TRIP).toBe('Installé');
     expect(await card(PELLAN).locator('.card-version').textContent()).toBe('v1.1.0');
     const { installs, catalog } = await bridgeCall<LoadState>(page, 'load');
     expect(installs[String(PELLAN)].path).toBe(copied);
@@ -170,13 +170,13 @@ describe('a subscriber', () => {
   it('cancels the subscription and keeps access until the end of the period', async () => {
     await page.click('.nav-item[data-route="subscription"]');
     const current = page.locator('#app .sub-current');
-    await expect.poll(() => current.locator('.pill').textContent()).toBe('Actif');
+    await expect.poll(() => current.locator('.pill').textContent(), ROUND_TRIP).toBe('Actif');
     await current.locator('button:text-is("Résilier")').click();
     const modal = page.locator('#overlay .modal');
     expect(await modal.locator('h2').textContent()).toBe("Résilier l'abonnement ?");
     await modal.locator('button:text-is("Résilier")').click();
     await toastSays(page, 'Abonnement résilié.');
-    await expect.poll(() => current.locator('.pill').textContent()).toBe('Se termine');
+    await expect.poll(() => current.locator('.pill').textContent(), ROUND_TRIP).toBe('Se termine');
     expect(await current.locator('p').last().textContent()).toMatch(/^Résilié : vous gardez l'accès jusqu'au /);
     expect(await current.locator('button').count()).toBe(0);
     const account = server.state.accounts.find((a) => a.user.email === 'vip@velmora.test')!;
@@ -194,7 +194,7 @@ describe('a purchase paid through a provider', () => {
     const before = (await app.control<{ kind: string; args: unknown[] }[]>('log')).length;
     await card(LYRANTE).locator('button', { hasText: 'Acheter' }).click();
     const modal = page.locator('#overlay .modal');
-    await expect.poll(() => modal.locator('.buy-note').textContent()).toMatch(/^Le paiement sécurisé s'ouvre dans votre navigateur\./);
+    await expect.poll(() => modal.locator('.buy-note').textContent(), ROUND_TRIP).toMatch(/^Le paiement sécurisé s'ouvre dans votre navigateur\./);
     await modal.locator('button:text-is("Payer")').click();
     await toastSays(page, 'Paiement ouvert dans votre navigateur.');
     const log = (await app.control<{ kind: string; args: unknown[] }[]>('log')).slice(before);

@@ -1,20 +1,7 @@
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
-import { dismissModal } from '../app-helpers';
+import { deadServer, dismissModal } from '../app-helpers';
 import { launchApp } from '../harness';
 import type { TourContext } from '../tour';
-
-/** An address where nothing listens: the first load fails and the offline view shows. */
-async function deadAddress(): Promise<string> {
-  const port = await new Promise<number>((done) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 1));
-    });
-  });
-  return `http://127.0.0.1:${port}`;
-}
 
 /** Brings a part of the account view to the top of the main area. */
 async function scrollTo(page: Page, selector: string): Promise<void> {
@@ -50,7 +37,9 @@ export async function tour({ page, capture, signIn, signOut }: TourContext): Pro
   await page.waitForTimeout(300);
   await capture('double-authentification');
 
-  const offline = await launchApp({ server: await deadAddress() });
+  // The first load fails and the offline view shows.
+  const dead = await deadServer();
+  const offline = await launchApp({ server: dead.url });
   try {
     const other = await offline.mainPage();
     await other.setViewportSize({ width: 1320, height: 840 });
@@ -59,6 +48,7 @@ export async function tour({ page, capture, signIn, signOut }: TourContext): Pro
     await capture('hors-ligne', other);
   } finally {
     await offline.close();
+    await dead.close();
   }
 
   await signIn('fondateur@velmora.test', 'kestra-demo');
