@@ -25,7 +25,7 @@ export { startMacRepair } from './startup';
 export interface InstallerDeps {
   platform: Platform;
   run: Runner;
-  store: InstallerStore & Partial<RepairStore>;
+  store: InstallerStore & RepairStore;
   download: Download;
   dirs: InstallerDirs;
   appVersion: string;
@@ -54,11 +54,8 @@ export function createInstaller(deps: InstallerDeps) {
     uninstall: (product: Pick<Product, 'id'>): Promise<void> => uninstall(ctx, store, product),
     status: (products: readonly Product[]): Promise<Record<string, InstallState>> => status(ctx, store, products),
     repairMac: (): Promise<void> => repairMac(ctx, Object.values(store.installed())),
-    /** Start-up on macOS: the plugin folder, and the repair once per version (needs `macRepaired` in the store). */
-    startUp: (): Promise<void> =>
-      store.macRepaired && store.setMacRepaired
-        ? startMacRepair({ installer, store: store as RepairStore, appVersion: deps.appVersion, log: ctx.log })
-        : Promise.resolve(),
+    /** Start-up on macOS: the plugin folder, and the repair once per version. */
+    startUp: (): Promise<void> => startMacRepair({ installer, store, appVersion: deps.appVersion, log: ctx.log }),
     /** Removes the aside files of a folder that no DAW holds any more. */
     sweepAside: (dir: string): Promise<void> => sweepAside(ctx, dir),
   };
