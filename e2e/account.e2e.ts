@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { bridgeCall, deadServer, ROUND_TRIP, signedIn, signedOut, toastSays } from './app-helpers';
+import { bridgeCall, deadServer, ROUND_TRIP, signedIn, signedOut, toastSays, withOtherApp } from './app-helpers';
 import { launchApp, type RunningApp } from './harness';
 
 let server: DevServer;
@@ -96,10 +96,7 @@ describe('sign-in view', () => {
 describe('offline view', () => {
   it('shows an unreachable server, refuses a bad address, and comes back to sign-in on the development server', async () => {
     const dead = await deadServer();
-    const offline = await launchApp({ server: dead.url });
-    try {
-      const other = await offline.mainPage();
-      await other.waitForSelector('#app .offline', { timeout: 30_000 });
+    await withOtherApp(dead, '#app .offline', async (other) => {
       const line = other.locator('#app .offline .error-text');
       expect(await line.textContent()).toBe(`Serveur injoignable (${dead.url}).`);
       const address = other.locator('#app .offline input');
@@ -114,10 +111,7 @@ describe('offline view', () => {
       await other.waitForSelector('#app .sign-in', { timeout: 15_000 });
       const { settings } = await bridgeCall(other, 'load');
       expect(settings.serverUrl).toBe(server.url);
-    } finally {
-      await offline.close();
-      await dead.close();
-    }
+    });
   });
 });
 

@@ -1,8 +1,10 @@
 // Helpers shared by the end-to-end tests and the screenshot tour: the main
 // window's bridge called from the test, sign-in and sign-out through it, the
-// modal that greets a sign-in, toasts, and loopback servers that do not serve.
+// modal that greets a sign-in, toasts, loopback servers that do not serve and
+// a second application run against one of them.
 import { createServer, type Socket } from 'node:net';
 import type { Page } from 'playwright-core';
+import { launchApp } from './harness';
 
 type Bridge = { kestra: { call(channel: string, ...args: unknown[]): Promise<any> } };
 
@@ -80,3 +82,24 @@ export const deadServer = (): Promise<LoopbackServer> => loopback((socket) => so
 
 /** A server that accepts connections and never answers: the window keeps waiting. */
 export const silentServer = (): Promise<LoopbackServer> => loopback(() => {});
+
+/**
+ * A second application run against `server`, for a screen the first one
+ * cannot show (the waiting screen, the offline view): its main page is handed
+ * to `use` once `ready` shows; the application and the server are closed after.
+ */
+export async function withOtherApp(server: LoopbackServer, ready: string, use: (page: Page) => Promise<void>): Promise<void> {
+  try {
+    const app = await launchApp({ server: server.url });
+    try {
+      const page = await app.mainPage();
+      await page.setViewportSize({ width: 1320, height: 840 });
+      await page.waitForSelector(ready, { timeout: 30_000 });
+      await use(page);
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await server.close();
+  }
+}

@@ -1,21 +1,12 @@
-import { overlayOpen, silentServer } from '../app-helpers';
-import { launchApp } from '../harness';
+import { overlayOpen, silentServer, withOtherApp } from '../app-helpers';
 import type { TourContext } from '../tour';
 
 /** The waiting screen, the news window, the shell of a staff account and the settings window. */
 export async function tour({ page, capture, signIn, signOut }: TourContext): Promise<void> {
-  const silent = await silentServer();
-  const waiting = await launchApp({ server: silent.url });
-  try {
-    const first = await waiting.mainPage();
-    await first.setViewportSize({ width: 1320, height: 840 });
-    await first.waitForSelector('#app .wait');
+  await withOtherApp(await silentServer(), '#app .wait', async (first) => {
     await first.waitForTimeout(1200);
     await capture('attente-serveur', first);
-  } finally {
-    await waiting.close();
-    await silent.close();
-  }
+  });
 
   await page.evaluate(() => localStorage.removeItem('velmora.popup.seen'));
   await signIn('fondateur@velmora.test', 'kestra-demo');

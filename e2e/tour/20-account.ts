@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
-import { deadServer, dismissModal } from '../app-helpers';
-import { launchApp } from '../harness';
+import { deadServer, dismissModal, withOtherApp } from '../app-helpers';
 import type { TourContext } from '../tour';
 
 /** Brings a part of the account view to the top of the main area. */
@@ -38,18 +37,10 @@ export async function tour({ page, capture, signIn, signOut }: TourContext): Pro
   await capture('double-authentification');
 
   // The first load fails and the offline view shows.
-  const dead = await deadServer();
-  const offline = await launchApp({ server: dead.url });
-  try {
-    const other = await offline.mainPage();
-    await other.setViewportSize({ width: 1320, height: 840 });
-    await other.waitForSelector('#app .offline');
+  await withOtherApp(await deadServer(), '#app .offline', async (other) => {
     await other.waitForTimeout(1200);
     await capture('hors-ligne', other);
-  } finally {
-    await offline.close();
-    await dead.close();
-  }
+  });
 
   await signIn('fondateur@velmora.test', 'kestra-demo');
   await dismissModal(page);
