@@ -75,6 +75,16 @@ export function resetCovers(): void {
   failedAt.clear();
 }
 
+/** The product's screenshot, framed and centred when it was set by hand (`imageManual`). */
+export function screenshot(product: Product, data: string, className: string): HTMLImageElement {
+  return h('img', {
+    class: product.imageManual ? `${className} manual` : className,
+    src: data,
+    alt: `Interface de ${product.name}`,
+    draggable: 'false',
+  });
+}
+
 /**
  * The sigil on the product's accent, holding the badge (the sigil is the
  * box's own drawing, `assets/sigil.png` in the style sheet); the screenshot
@@ -84,12 +94,7 @@ export function cover(product: Product, badge?: Node | null): HTMLElement {
   const box = h('div', { class: 'cover' }, badge);
   if (product.image) {
     withImage(product.image, (data) => {
-      box.prepend(h('img', {
-        class: product.imageManual ? 'cover-art shot manual' : 'cover-art shot',
-        src: data,
-        alt: `Interface de ${product.name}`,
-        draggable: 'false',
-      }));
+      box.prepend(screenshot(product, data, 'cover-art shot'));
       box.classList.add('has-shot');
     });
   }

@@ -6,7 +6,7 @@ import { button, date, eyebrow, euros, h, megabytes, productName, type Child } f
 import type { Product, Version } from '../../../shared/records';
 import { openPlugin, removePlugin, revealPlugin } from './actions';
 import { actionElement, badge, creatorName } from './card';
-import { accentStyle, cover, withImage } from './cover';
+import { accentStyle, cover, screenshot, withImage } from './cover';
 import { radioGroup } from './grid';
 import {
   availableFormats, buyOffered, formats, isApplication, isInstalled, isLaunchable, shown, status,
@@ -67,12 +67,7 @@ function visual(product: Product): HTMLElement {
     // The cover stands in (without the screenshot) until the picture is there.
     holder.append(cover({ ...product, image: undefined }));
     withImage(product.image, (data) => {
-      holder.replaceChildren(h('img', {
-        class: product.imageManual ? 'detail-shot manual' : 'detail-shot',
-        src: data,
-        alt: `Interface de ${product.name}`,
-        draggable: 'false',
-      }));
+      holder.replaceChildren(screenshot(product, data, 'detail-shot'));
     });
   } else if (product.demo) {
     holder.append(demoBox(product, product.demo));
