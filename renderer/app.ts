@@ -13,7 +13,7 @@ export { phaseText, percentOf } from './core/progress';
 export { TOOL_ROUTES, ADMIN_ROUTES, canSee, isToolRoute } from './core/access';
 export { VIEWS } from './core/views';
 export { toolPage, toggleMenu } from './core/tool-frame';
-export { lang, setLang } from './core/i18n';
+export { canTranslate, lang, LANG_KEY, setLang } from './core/i18n';
 export { extras } from './core/extras';
 export { globe } from './chrome/titlebar';
 export { TOOL_NAMES, SITE_HOST } from './chrome/sidebar';

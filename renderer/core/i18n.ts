@@ -10,7 +10,8 @@ interface Engine {
   add?(map: unknown): void;
 }
 
-const LANG_KEY = 'velmora.lang';
+/** Where the language chosen is kept in the page's storage. */
+export const LANG_KEY = 'velmora.lang';
 
 function engine(): Engine | undefined {
   const found = (globalThis as unknown as { VelmoraI18n?: Engine }).VelmoraI18n;
@@ -23,6 +24,12 @@ function storedLang(): Lang {
   } catch {
     return 'fr';
   }
+}
+
+/** Whether the translation engine is on the page, able to switch it to the other language. */
+export function canTranslate(): boolean {
+  const found = engine();
+  return typeof found?.lang === 'string' && typeof found.set === 'function';
 }
 
 /** The language of this page life. */

@@ -1,7 +1,7 @@
 // The sign-in view (sign-in with its two-factor step, registration, the
 // forgotten password) and the offline view (retry, another server address).
 // Both stand in place of the whole shell, under the title bar.
-import { call, globe, refresh, render, SITE_HOST, state } from '../app';
+import { call, canTranslate, globe, lang, LANG_KEY, refresh, render, setLang, SITE_HOST, state } from '../app';
 import { button, field, h, starKnob, toast, failureMessage, verbatim } from '../ui';
 
 export type AuthMode = 'login' | 'register';
@@ -41,12 +41,6 @@ export function resetAuth(): void {
   auth.server = '';
 }
 
-interface Translator {
-  lang?: string;
-  set?: (lang: string) => void;
-}
-
-const LANG_KEY = 'velmora.lang';
 const PROMPTED_KEY = 'velmora.lang.prompted';
 
 /** Whether the language was already chosen or the offer refused; unreadable storage counts as decided. */
@@ -60,18 +54,17 @@ function languageDecided(): boolean {
 
 function systemSpeaksFrench(): boolean {
   const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
-  return languages.some((lang) => String(lang ?? '').toLowerCase().startsWith('fr'));
+  return languages.some((tag) => String(tag ?? '').toLowerCase().startsWith('fr'));
 }
 
 /** The English offer for a system that is not in French, or nothing. */
 export function englishOffer(): HTMLElement | null {
-  const engine = (globalThis as { VelmoraI18n?: Translator }).VelmoraI18n;
-  if (!engine || engine.lang !== 'fr' || typeof engine.set !== 'function') return null;
+  if (!canTranslate() || lang() !== 'fr') return null;
   if (languageDecided() || systemSpeaksFrench()) return null;
   const banner: HTMLElement = h('div', { class: 'lang-offer', lang: 'en', 'data-no-translate': true },
     globe(15),
     h('b', null, 'VELMORA Kestra is available in English.'),
-    button('Switch to English', () => engine.set!('en'), 'primary small'),
+    button('Switch to English', () => setLang('en'), 'primary small'),
     button('×', () => {
       try {
         localStorage.setItem(PROMPTED_KEY, '1');
