@@ -139,6 +139,11 @@ describe('catalog poll', () => {
   it.each([
     ['the catalog changed', (next: ReturnType<typeof loadState>) => { next.catalog.products.push(product(3)); }],
     ['the popup id changed', (next: ReturnType<typeof loadState>) => { next.popup = { id: 'n2', title: 'Encore' }; }],
+    ['the offline screen is up though nothing changed', (next: ReturnType<typeof loadState>) => {
+      next.catalog = JSON.parse(JSON.stringify(state.data!.catalog));
+      state.offline = 'Serveur injoignable.';
+      render();
+    }],
   ])('redraws when %s', async (_, change) => {
     const next = loadState(account('user'), { popup: { id: 'n1', title: 'Nouveau' } });
     change(next);
@@ -146,6 +151,7 @@ describe('catalog poll', () => {
     kestra.handlers.load = () => next;
     await poll();
     expect(state.data).toBe(next);
+    expect(state.offline).toBeNull();
     expect(document.querySelector('#app .shell')).not.toBe(screen);
   });
 

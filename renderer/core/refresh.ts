@@ -105,7 +105,8 @@ export async function poll(): Promise<void> {
     return;
   }
   const current = state.data;
-  if (!current || !next || sameCatalog(current, next)) return;
+  // An offline screen left up while the server answers again is always redrawn.
+  if (!current || !next || (sameCatalog(current, next) && !state.offline)) return;
   // the user may have started something while the answer travelled: the next pass tries again
   if (!undisturbed()) return;
   take(next);

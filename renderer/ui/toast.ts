@@ -1,6 +1,7 @@
 // Toasts (bottom right, newest last, never replacing each other) and the
 // wrapper that reports an action's outcome through them.
 
+import { UNEXPECTED } from '../../shared/records';
 import { led } from './bits';
 import { h } from './h';
 import { toastStack } from './page';
@@ -8,7 +9,7 @@ import { toastStack } from './page';
 export const TOAST_MS = 3500;
 export const ERROR_TOAST_MS = 7000;
 
-export const UNEXPECTED = 'Erreur inattendue.';
+export { UNEXPECTED };
 
 /** The French message of a failure, or "Erreur inattendue." when it carries none. */
 export function failureMessage(error: unknown): string {
