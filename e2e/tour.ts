@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
+import { bridgeCall, ROUND_TRIP, signedOut } from './app-helpers';
 import { launchApp, type RunningApp } from './harness';
 
 export interface TourContext {
@@ -42,17 +43,12 @@ export async function runTour(steps: [string, TourStep][], folder: string): Prom
         return path;
       },
       async signIn(email, password, code) {
-        await page.evaluate(
-          ([e, p, c]) => (window as unknown as { kestra: { call(...a: unknown[]): Promise<unknown> } }).kestra.call('auth:login', e, p, c),
-          [email, password, code ?? ''] as const,
-        );
+        // No modal is closed here: the tour pictures the news window that greets a sign-in.
+        await bridgeCall(page, 'auth:login', email, password, code ?? '');
         await page.reload();
-        await page.waitForSelector('.shell, .verify-gate', { timeout: 15_000 });
+        await page.waitForSelector('.shell, .verify-gate', ROUND_TRIP);
       },
-      async signOut() {
-        await page.evaluate(() => (window as unknown as { kestra: { call(...a: unknown[]): Promise<unknown> } }).kestra.call('auth:logout'));
-        await page.reload();
-      },
+      signOut: () => signedOut(page),
     };
     for (const [name, step] of steps) {
       try {
