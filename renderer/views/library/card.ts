@@ -117,6 +117,14 @@ export function card(product: ShopProduct): HTMLElement {
   return el;
 }
 
+/** The card already drawn for a product, when it is still what the product shows; nothing otherwise. */
+export function drawnCard(product: ShopProduct): HTMLElement | null {
+  const known = drawn.get(product.id);
+  if (!known) return null;
+  const s = status(product);
+  return known.key === cardKey(product, s) && known.record === recordText(product) ? known.el : null;
+}
+
 /** Forgets the cards of products that left the catalog. */
 export function keepCards(ids: ReadonlySet<number>): void {
   for (const id of drawn.keys()) if (!ids.has(id)) drawn.delete(id);

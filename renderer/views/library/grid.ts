@@ -3,20 +3,51 @@
 import { render, state } from '../../app';
 import { button, CREATORS, eyebrow, h } from '../../ui';
 import { installPicked, pickedInstallable, updatableProducts, updateAll } from './actions';
-import { card, keepCards } from './card';
+import { card, drawnCard, keepCards } from './card';
+import { fillGroups, type LazyGroup } from './lazy-groups';
 import { installable, owns, picked, products, run, shown, shownProducts, type ShopProduct, type Sort } from './model';
 
 /** Cards per group of the grid: a whole number of rows for one to four columns. */
 export const ROW_GROUP = 12;
 
-/** The grid: the cards in groups, each laid out (or skipped off screen) as a whole. */
+/** The shortest a group can be, in pixels: three rows of cards (four columns) and their gaps, as the style sheet lays them. */
+const SHORTEST_GROUP = 3 * (372 + 18);
+
+/** Groups filled at every render whatever their cards: enough for the first screen and one more below it. */
+export function firstGroups(): number {
+  return Math.max(2, Math.ceil((2 * (globalThis.innerHeight || 0)) / SHORTEST_GROUP));
+}
+
+/** The cards of a group when every one is already drawn and current; nothing otherwise. */
+function drawnCards(part: readonly ShopProduct[]): HTMLElement[] | null {
+  const cards: HTMLElement[] = [];
+  for (const product of part) {
+    const el = drawnCard(product);
+    if (!el) return null;
+    cards.push(el);
+  }
+  return cards;
+}
+
+/**
+ * The grid: the cards in groups, each laid out (or skipped off screen) as a
+ * whole. The first groups and those whose cards are all drawn already are
+ * filled now; the others when they come near the visible part of the page.
+ */
 function grid(list: readonly ShopProduct[]): HTMLElement {
-  const groups: HTMLElement[] = [];
+  const first = firstGroups();
+  const groups: LazyGroup[] = [];
   for (let at = 0; at < list.length; at += ROW_GROUP) {
     const part = list.slice(at, at + ROW_GROUP);
-    groups.push(h('div', { class: 'card-rows', style: { '--n': part.length } }, part.map(card)));
+    const ready = groups.length < first ? null : drawnCards(part);
+    groups.push({
+      el: h('div', { class: 'card-rows', style: { '--n': part.length } }),
+      now: groups.length < first || ready !== null,
+      cards: () => ready ?? part.map(card),
+    });
   }
-  return h('div', { class: 'library-grid' }, groups);
+  fillGroups(groups);
+  return h('div', { class: 'library-grid' }, groups.map((group) => group.el));
 }
 
 const SORT_LABELS: Record<Sort, string> = { none: 'Tri : par défaut', up: 'Prix croissant', down: 'Prix décroissant' };
