@@ -53,3 +53,13 @@ export function verbatim<T extends HTMLInputElement>(input: T): T {
   input.setAttribute('spellcheck', 'false');
   return input;
 }
+
+/**
+ * An `input` listener that keeps the field's text in a record, so that a
+ * form rebuilt by the next render shows what was typed.
+ */
+export function keepIn<R, K extends keyof R>(record: R, key: K): (event: Event) => void {
+  return (event) => {
+    record[key] = (event.target as HTMLInputElement).value as R[K];
+  };
+}

@@ -3,7 +3,7 @@
 // settings of this installation, and sign-out.
 import type { Referral, User } from '../../shared/records';
 import { avatar, call, refresh, state } from '../app';
-import { attempt, button, date, eyebrow, field, h, pill, roleName, toast, failureMessage, verbatim } from '../ui';
+import { attempt, button, date, eyebrow, field, h, pill, roleName, toast, failureMessage, keepIn, verbatim } from '../ui';
 
 export const SERVER_CHANGED = 'Serveur changé : reconnectez-vous.';
 
@@ -132,17 +132,14 @@ function photoRow(user: User): HTMLElement {
 function profileForm(user: User): HTMLFormElement {
   const kept = draftFor(user);
   const founder = isFounder(user);
-  const keep = (key: 'name' | 'engineerName' | 'instagram') => (event: Event) => {
-    kept[key] = (event.target as HTMLInputElement).value;
-  };
-  const name = h('input', { type: 'text', maxLength: 80, value: kept.name ?? user.name ?? '', oninput: keep('name') });
+  const name = h('input', { type: 'text', maxLength: 80, value: kept.name ?? user.name ?? '', oninput: keepIn(kept, 'name') });
   const engineerName = founder
     ? h('input', {
         type: 'text',
         maxLength: 40,
         placeholder: "Votre nom d'artiste",
         value: kept.engineerName ?? user.engineerName ?? '',
-        oninput: keep('engineerName'),
+        oninput: keepIn(kept, 'engineerName'),
       })
     : null;
   const instagram = founder
@@ -151,7 +148,7 @@ function profileForm(user: User): HTMLFormElement {
         maxLength: 200,
         placeholder: '@votrecompte ou lien du profil',
         value: kept.instagram ?? instagramShown(user.instagram),
-        oninput: keep('instagram'),
+        oninput: keepIn(kept, 'instagram'),
       }))
     : null;
   const save = h('button', { type: 'submit', class: 'btn primary' }, 'Enregistrer');
@@ -209,9 +206,7 @@ function passwordForm(user: User): HTMLFormElement {
     required: true,
     autocomplete: 'current-password',
     value: kept.current,
-    oninput: (event: Event) => {
-      kept.current = (event.target as HTMLInputElement).value;
-    },
+    oninput: keepIn(kept, 'current'),
   });
   const next = h('input', {
     type: 'password',
@@ -219,9 +214,7 @@ function passwordForm(user: User): HTMLFormElement {
     minLength: 8,
     autocomplete: 'new-password',
     value: kept.next,
-    oninput: (event: Event) => {
-      kept.next = (event.target as HTMLInputElement).value;
-    },
+    oninput: keepIn(kept, 'next'),
   });
   const change = h('button', { type: 'submit', class: 'btn primary' }, 'Changer le mot de passe');
   const onSubmit = async (event: Event) => {
@@ -273,9 +266,7 @@ function sponsorForm(user: User): HTMLFormElement {
     placeholder: "CODE DE L'AMI",
     'aria-label': "Code de parrainage d'un ami",
     value: kept.sponsor,
-    oninput: (event: Event) => {
-      kept.sponsor = (event.target as HTMLInputElement).value;
-    },
+    oninput: keepIn(kept, 'sponsor'),
   }));
   const send = h('button', { type: 'submit', class: 'btn' }, "Valider le code d'un ami");
   const onSubmit = async (event: Event) => {
@@ -332,9 +323,7 @@ function installationPanel(user: User): HTMLElement {
     class: 'mono grow',
     value: kept.server ?? settings.serverUrl,
     'aria-label': 'Serveur VELMORA KESTRA',
-    oninput: (event: Event) => {
-      kept.server = (event.target as HTMLInputElement).value;
-    },
+    oninput: keepIn(kept, 'server'),
   }));
   const apply = async () => {
     if (sameServer(server.value, settings.serverUrl)) return;

@@ -2,7 +2,7 @@
 // forgotten password) and the offline view (retry, another server address).
 // Both stand in place of the whole shell, under the title bar.
 import { call, canTranslate, globe, lang, LANG_KEY, refresh, render, setLang, SITE_HOST, state } from '../app';
-import { button, field, h, starKnob, toast, failureMessage, verbatim } from '../ui';
+import { button, field, h, starKnob, toast, failureMessage, keepIn, verbatim } from '../ui';
 
 export type AuthMode = 'login' | 'register';
 
@@ -89,9 +89,7 @@ function draftInput(key: 'name' | 'email' | 'password' | 'code' | 'ref', props: 
   return h('input', {
     ...props,
     value: auth.draft[key],
-    oninput: (event: Event) => {
-      auth.draft[key] = (event.target as HTMLInputElement).value;
-    },
+    oninput: keepIn(auth.draft, key),
   });
 }
 
@@ -252,9 +250,7 @@ export function offlineView(): HTMLElement {
     placeholder: 'https://api.velmora.fr',
     autocomplete: 'url',
     value: auth.server,
-    oninput: (event: Event) => {
-      auth.server = (event.target as HTMLInputElement).value;
-    },
+    oninput: keepIn(auth, 'server'),
   }));
   const onSubmit = async (event: Event) => {
     event.preventDefault();

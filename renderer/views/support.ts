@@ -3,7 +3,7 @@
 // application's version) so that staff need not ask for it.
 import type { InstallState, Product } from '../../shared/records';
 import { call, state } from '../app';
-import { attempt, eyebrow, field, h } from '../ui';
+import { attempt, eyebrow, field, h, keepIn } from '../ui';
 
 export const MESSAGE_MIN = 10;
 export const MESSAGE_MAX = 3500;
@@ -58,9 +58,7 @@ export function supportView(): HTMLElement[] {
     maxLength: SUBJECT_MAX,
     placeholder: 'En quelques mots',
     value: supportDraft.subject,
-    oninput: (event: Event) => {
-      supportDraft.subject = (event.target as HTMLInputElement).value;
-    },
+    oninput: keepIn(supportDraft, 'subject'),
   });
   const message = h('textarea', {
     rows: 9,
