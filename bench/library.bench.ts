@@ -18,12 +18,13 @@
 //   (style resolved), against a baseline setting the width of that bar
 //   directly.
 // Prints the median and 90th percentile of each.
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { LoadState, Product } from '../shared/records';
+import { CHROMIUM_MISSING, findChromium } from '../standin/chromium/find';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url)).replace(/\/$/, '');
 const PRODUCTS = 300;
@@ -35,14 +36,10 @@ const BUSY_ID = 151;
 const GROUPS = Math.ceil(PRODUCTS / 12);
 const PICTURES = PRODUCTS / 2;
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('Chromium est introuvable : installez le paquet « chromium » ou donnez son chemin dans CHROMIUM_PATH.');
+function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error(CHROMIUM_MISSING);
+  return found;
 }
 
 const CREATORS = ['velmora', 'velmora', 'velmora', 'cindral', 'tamblo'];
@@ -196,7 +193,7 @@ type BenchWindow = Window & {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kestra-library-bench-'));
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
   try {
     const page = await browser.newPage({ viewport: { width: 1320, height: 840 } });
     await page.goto(`file://${await buildPage(dir)}`);

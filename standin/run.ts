@@ -2,24 +2,15 @@
 // lock, attaches Chromium as the page host, and answers the control requests
 // of end-to-end tests. Loaded by `standin/register.mjs` before the application.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { app } from './app';
 import { StandinBrowserWindow } from './browser-window';
+import { CHROMIUM_MISSING, findChromium } from './chromium/find';
 import { startChromiumHost } from './chromium/host';
 import { startControl } from './control';
 import { commandLineSwitch, userDataDir } from './paths';
 import { registry } from './registry';
-
-export function findChromium(env = process.env): string | null {
-  if (env.CHROMIUM_PATH) return existsSync(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return null;
-}
 
 export async function startRun(): Promise<void> {
   const terminate = (code: number) => {
@@ -38,7 +29,7 @@ export async function startRun(): Promise<void> {
 
   const executablePath = findChromium();
   if (!executablePath) {
-    console.error('Chromium est introuvable : installez le paquet « chromium » ou donnez son chemin dans CHROMIUM_PATH.');
+    console.error(CHROMIUM_MISSING);
     process.exit(1);
   }
   const port = Number(commandLineSwitch('remote-debugging-port')) || undefined;
