@@ -1,23 +1,5 @@
-// The interface core of the main window's page: the one state record, the
-// one way to the main process, the router, the (re)loading of the load state
-// and the rendering of the whole page. Screens import what they need from here.
+// Entry script of the main window's page: starts the interface. Screens
+// import the core's exports from `interface.ts`, which has no side effect.
 import { start } from './core/start';
-
-export { state, busyEntry, type AppState, type BusyEntry, type Route, type RouteName, type ToolRoute } from './core/state';
-export { call } from './core/kestra';
-export { go } from './core/router';
-export { refresh } from './core/refresh';
-export { render } from './core/render';
-export { avatar } from './core/avatar';
-export { phaseText, percentOf } from './core/progress';
-export { TOOL_ROUTES, ADMIN_ROUTES, canSee, isToolRoute } from './core/access';
-export { VIEWS } from './core/views';
-export { toolPage, toggleMenu } from './core/tool-frame';
-export { canTranslate, lang, LANG_KEY, setLang } from './core/i18n';
-export { extras } from './core/extras';
-export { globe } from './chrome/titlebar';
-export { TOOL_NAMES, SITE_HOST } from './chrome/sidebar';
-export { showNews } from './chrome/news';
-export { openSettings } from './chrome/settings';
 
 start();

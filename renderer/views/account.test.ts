@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import '../core/test-other-screens';
 
 import type { Referral, User } from '../../shared/records';
-import { go, render, state } from '../app';
+import { go, render, state } from '../interface';
 import {
   $, $$, account, buttonNamed, control, freshPage, loadState, refusal, settle, toasts, typeInto, type FakeKestra,
 } from '../core/test-kit';

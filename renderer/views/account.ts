@@ -2,7 +2,7 @@
 // photo), profile photo, password, newsletter, the referral programme, the
 // settings of this installation, and sign-out.
 import type { Referral, User } from '../../shared/records';
-import { avatar, call, refresh, state } from '../app';
+import { avatar, call, refresh, state } from '../interface';
 import { attempt, button, date, eyebrow, field, h, pill, roleName, toast, failureMessage, keepIn, verbatim } from '../ui';
 
 export const SERVER_CHANGED = 'Serveur changé : reconnectez-vous.';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/test-other-screens';
 
-import { render, state } from '../app';
+import { render, state } from '../interface';
 import { $, account, control, freshPage, loadState, refusal, settle, typeInto, type FakeKestra } from '../core/test-kit';
 import { auth, FORGOT_SENT, resetAuth } from './auth';
 

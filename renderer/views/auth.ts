@@ -1,7 +1,7 @@
 // The sign-in view (sign-in with its two-factor step, registration, the
 // forgotten password) and the offline view (retry, another server address).
 // Both stand in place of the whole shell, under the title bar.
-import { call, canTranslate, globe, lang, LANG_KEY, refresh, render, setLang, SITE_HOST, state } from '../app';
+import { call, canTranslate, globe, lang, LANG_KEY, refresh, render, setLang, SITE_HOST, state } from '../interface';
 import { button, field, h, starKnob, toast, failureMessage, keepIn, verbatim } from '../ui';
 
 export type AuthMode = 'login' | 'register';

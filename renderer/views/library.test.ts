@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import '../core/test-other-screens';
 
 import type { InstallState, Version } from '../../shared/records';
-import { go, render, state } from '../app';
+import { go, render, state } from '../interface';
 import { applyProgress } from '../core/progress';
 import {
   $, $$, account, buttonNamed, buttonsIn, fakeKestra, freshPage, hasButton, loadState, product as baseProduct, settle, toasts,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import '../core/test-other-screens';
 
 import type { Catalog } from '../../shared/records';
-import { render, state } from '../app';
+import { render, state } from '../interface';
 import { account, buttonNamed, freshPage, loadState, product, refusal, settle, toasts, type FakeKestra } from '../core/test-kit';
 import { buy } from './purchase';
 import type { Quote } from './purchase-rules';

@@ -2,7 +2,7 @@
 // price, the formulas of a plugin, the promo code and referral gift through
 // a quote, then the checkout. The server prices everything again at payment;
 // the quote only informs.
-import { call, refresh, state } from '../app';
+import { call, refresh, state } from '../interface';
 import { button, closeModal, euros, failureMessage, h, modal, toast, verbatim } from '../ui';
 import {
   actionLabel, closedShop, formulaNote, formulaPrice, formulasOf, grantedText, hasDiscount, isFree, isRecurring,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import '../core/test-other-screens';
 
 import type { Catalog, Plan, Subscription } from '../../shared/records';
-import { go, state } from '../app';
+import { go, state } from '../interface';
 import { $, $$, account, buttonsIn, freshPage, loadState, product, settle, toasts, type FakeKestra } from '../core/test-kit';
 import { date } from '../ui';
 import { pickPrice, shortName } from './subscription';

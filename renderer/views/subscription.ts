@@ -2,7 +2,7 @@
 // the formulas on offer, the packs, and the à-la-carte panel where the member
 // ticks the plugins wanted. Buying goes through the purchase modal; the
 // server prices everything again at payment.
-import { call, refresh, state } from '../app';
+import { call, refresh, state } from '../interface';
 import { attempt, button, confirm, date, euros, eyebrow, h, pill, type Child } from '../ui';
 import type { Catalog, Pack, Plan, Product, Subscription } from '../../shared/records';
 import { buy } from './purchase';

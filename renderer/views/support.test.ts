@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import '../core/test-other-screens';
 
-import { go, render, state } from '../app';
+import { go, render, state } from '../interface';
 import { $, account, freshPage, loadState, product, settle, toasts, typeInto, type FakeKestra } from '../core/test-kit';
 import { contextLine, resetSupportDraft } from './support';
 

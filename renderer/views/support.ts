@@ -2,7 +2,7 @@
 // context line (the plugin concerned and its installed version, the
 // application's version) so that staff need not ask for it.
 import type { InstallState, Product } from '../../shared/records';
-import { call, state } from '../app';
+import { call, state } from '../interface';
 import { attempt, eyebrow, field, h, keepIn } from '../ui';
 
 export const MESSAGE_MIN = 10;

@@ -1,7 +1,7 @@
 // What the library's buttons do: install (also update and reinstall),
 // uninstall, open, reveal, and the bulk runs. The main process does the work;
 // the view marks the product busy, reports the outcome and reloads.
-import { call, refresh, render } from '../../app';
+import { call, refresh, render } from '../../interface';
 import { attempt, confirm, failureMessage, toast } from '../../ui';
 import type { Product } from '../../../shared/records';
 import { installable, picked, products, run, setBusy, updatable, type ShopProduct } from './model';

@@ -1,5 +1,5 @@
 // One product's card in the library grid, its badge and its main action.
-import { go, percentOf, phaseText, render, state } from '../../app';
+import { go, percentOf, phaseText, render, state } from '../../interface';
 import { button, CREATORS, h, pill, productName } from '../../ui';
 import { buy } from '../purchase';
 import { install, openPlugin, removePlugin } from './actions';

@@ -1,7 +1,7 @@
 // A product's colours and pictures: the accent applied to its card and
 // panels, the cover (sigil on the accent, replaced by the screenshot once it
 // has arrived) and the fetching of screenshots through `media`, once each.
-import { call } from '../../app';
+import { call } from '../../interface';
 import { accentPalette, DEFAULT_ACCENT, h, type StyleRecord } from '../../ui';
 import type { Product } from '../../../shared/records';
 import { images } from './model';

@@ -1,7 +1,7 @@
 // A product's detail page: its picture or interactive demo, the description,
 // the version history by system, and the install panel with the main action,
 // the facts about the file and the format picker.
-import { call, go, render, state } from '../../app';
+import { call, go, render, state } from '../../interface';
 import { button, date, eyebrow, euros, h, megabytes, productName, type Child } from '../../ui';
 import type { Product, Version } from '../../../shared/records';
 import { openPlugin, removePlugin, revealPlugin } from './actions';

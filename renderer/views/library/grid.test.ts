@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../core/test-other-screens';
 
-import { render, state } from '../../app';
+import { render, state } from '../../interface';
 import { applyProgress } from '../../core/progress';
 import { $, $$, account, freshPage, loadState, product, settle } from '../../core/test-kit';
 import { resetCards } from './card';

@@ -1,6 +1,6 @@
 // The library screen: heading and counts, the bulk buttons, the filters and
 // the grid of cards (or the "soon" panel when the filters leave nothing).
-import { render, state } from '../../app';
+import { render, state } from '../../interface';
 import { button, CREATORS, eyebrow, h } from '../../ui';
 import { installPicked, pickedInstallable, updatableProducts, updateAll } from './actions';
 import { card, drawnCard, keepCards } from './card';

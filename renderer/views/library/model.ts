@@ -1,7 +1,7 @@
 // What the library knows beyond the load state, for the life of the page
 // (filters, ticks, the bulk run, fetched pictures), and what it derives from
 // the load state: each product's status, the main action, the shown grid.
-import { busyEntry, percentOf, state, type BusyEntry } from '../../app';
+import { busyEntry, percentOf, state, type BusyEntry } from '../../interface';
 import { compareVersions, euros } from '../../ui';
 import type { InstallState, Product } from '../../../shared/records';
 
