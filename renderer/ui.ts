@@ -10,5 +10,7 @@ export { star, eyebrow, led, pill, productName, field, button, verbatim, keepIn 
 export { euros, date, megabytes, dateInputValue, dateInputToMs, compareVersions } from './ui/formats';
 export { ROLES, CREATORS, isStaff, hasPanel, canWatch, roleName, type WithRole } from './ui/roles';
 export { toast, attempt, failureMessage } from './ui/toast';
-export { closeModal, modal, confirm, type ModalAction } from './ui/modal';
+export { closeModal, modal, confirm, firstFocus, tabStops, type ModalAction } from './ui/modal';
+export { keepingFocus, findMarked, focusAs, focusedMark, markOf, type FocusMark } from './ui/focus';
+export { radioGroup, roving, checkChoice, syncTabStop } from './ui/radio';
 export { dropdown, type DropdownOption } from './ui/dropdown';

@@ -37,6 +37,17 @@ describe('the accent in the settings window', () => {
     expect(kestra.of('theme:accent').at(-1)).toEqual([accentPalette('#8b5cf6')]);
   });
 
+  it('opens on the checked swatch, past the switch still waiting, and the arrows pick the next colour', () => {
+    openSettings();
+    expect(document.querySelector<HTMLInputElement>('.settings input[type="checkbox"]')!.disabled).toBe(true);
+    expect(document.activeElement).toBe(swatch('Améthyste'));
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe(swatch('Fuchsia'));
+    expect(checked()).toEqual(['Fuchsia']);
+    expect(acc()).toBe(accentPalette('#e64aa8').acc);
+    expect([...document.querySelectorAll<HTMLElement>('.swatch')].filter((s) => s.tabIndex === 0).map((s) => s.textContent)).toEqual(['Fuchsia']);
+  });
+
   it.each([
     ['Annuler', () => press('Annuler')],
     ['a press outside the box', () => document.getElementById('overlay')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))],

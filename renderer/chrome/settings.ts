@@ -1,7 +1,7 @@
 // The settings window: start at login, the accent colour (live, undone when
 // the window closes without "Valider"), the background image, the devices,
 // the video-site accounts and the RUMBO animations.
-import { button, DEFAULT_ACCENT, eyebrow, failureMessage, h, modal, toast } from '../ui';
+import { button, DEFAULT_ACCENT, eyebrow, failureMessage, h, keepingFocus, modal, roving, syncTabStop, toast } from '../ui';
 import { call } from '../core/kestra';
 import { overlay } from '../ui/page';
 import { state } from '../core/state';
@@ -69,17 +69,19 @@ export function openSettings(): HTMLElement {
   let shown = opening;
   let validated = false;
 
-  const swatches = h('div', { class: 'swatches', role: 'radiogroup', 'aria-label': "Couleur de l'application" });
+  const swatches = roving(h('div', { class: 'swatches', role: 'radiogroup', 'aria-label': "Couleur de l'application" }));
   const colorInput = h('input', { type: 'color', value: opening, 'aria-label': 'Couleur personnalisée' });
   const drawSwatches = (): void => {
-    swatches.replaceChildren(...ACCENTS.map((accent) => h('button', {
+    keepingFocus(swatches, () => swatches.replaceChildren(...ACCENTS.map((accent) => h('button', {
       type: 'button',
       class: 'swatch',
       role: 'radio',
+      key: accent.value,
       'aria-checked': accent.value === shown.toLowerCase() ? 'true' : 'false',
       style: { '--swatch': accent.value },
       onclick: () => choose(accent.value),
-    }, h('i'), h('span', null, accent.name))));
+    }, h('i', { 'aria-hidden': 'true' }), h('span', null, accent.name)))));
+    syncTabStop(swatches);
   };
   const choose = (color: string, save = true): void => {
     shown = normalColor(color) ?? DEFAULT_ACCENT;

@@ -108,6 +108,16 @@ describe('the full sidebar', () => {
     expect(document.querySelectorAll('.nav-item.active')).toHaveLength(1);
   });
 
+  it('keeps the focus on the item used to change screens', () => {
+    state.data = loadState(account('user'));
+    render();
+    const item = document.querySelector<HTMLElement>('.nav-item[data-route="support"]')!;
+    item.focus();
+    item.click();
+    expect(item.isConnected).toBe(false);
+    expect(document.activeElement).toBe(document.querySelector('.nav-item[data-route="support"]'));
+  });
+
   it('names the maker site and opens it in the browser', () => {
     state.data = loadState(account('user'));
     render();

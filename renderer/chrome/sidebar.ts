@@ -46,6 +46,7 @@ export function navItem(name: RouteName, label: string, sub: string, count = 0):
     class: current ? 'nav-item active' : 'nav-item',
     'aria-current': current ? 'page' : null,
     'data-route': name,
+    key: `nav-${name}`,
     onclick: () => pick(name),
   },
   navIcon(name),

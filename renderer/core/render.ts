@@ -5,7 +5,7 @@ import { compactSidebar } from '../chrome/compact';
 import { sidebar } from '../chrome/sidebar';
 import { titlebar } from '../chrome/titlebar';
 import { verifyGate } from '../chrome/verify-gate';
-import { h, starKnob, type Child } from '../ui';
+import { h, keepingFocus, starKnob, type Child } from '../ui';
 import { authView, offlineView } from '../views/auth';
 import { canSee, isToolRoute } from './access';
 import { call } from './kestra';
@@ -56,7 +56,8 @@ export function render(): void {
   const root = document.getElementById('app');
   if (!root) return;
   const top = mainArea()?.scrollTop ?? 0;
-  root.replaceChildren(titlebar(), content());
+  // The focused control gets the focus back in the new tree (see `ui/focus.ts`).
+  keepingFocus(root, () => root.replaceChildren(titlebar(), content()));
   const main = mainArea();
   if (main) main.scrollTop = top;
   if (!root.querySelector('.tool-host')) call('tool:hide').catch(() => {});

@@ -8,6 +8,8 @@ export type StyleRecord = Record<string, string | number | null | undefined | fa
 
 export interface Props {
   class?: string | null | false;
+  /** the element's identity across redraws (`data-key`), by which it gets the focus back (see `focus.ts`) */
+  key?: string | number | null | false;
   style?: StyleRecord | null | false;
   [name: string]: unknown;
 }
@@ -28,6 +30,10 @@ export function applyStyle(el: HTMLElement, style: StyleRecord): void {
 function setProp(el: HTMLElement, name: string, value: unknown): void {
   if (name === 'class') {
     el.className = String(value);
+    return;
+  }
+  if (name === 'key') {
+    el.setAttribute('data-key', String(value));
     return;
   }
   if (name === 'style') {

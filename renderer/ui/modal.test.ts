@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './h';
 import { closeModal, confirm, modal } from './modal';
+import { roving } from './radio';
 
 const overlay = () => document.getElementById('overlay')!;
 const buttons = () => [...overlay().querySelectorAll<HTMLButtonElement>('.modal-actions button')];
@@ -65,11 +66,26 @@ describe('modal', () => {
     expect(overlay().querySelector('h2')!.textContent).toBe('Deux');
   });
 
-  it('focuses the first field, else the primary button', () => {
-    modal('Champ', [h('p', null, 'x'), h('select', null, h('option', null, 'a')), h('input')], [{ label: 'OK', run: () => {} }]);
-    expect(document.activeElement!.tagName).toBe('SELECT');
-    modal('Bouton', 'texte', [{ label: 'Plus tard', kind: 'quiet', run: () => {} }, { label: 'OK', run: () => {} }]);
-    expect(document.activeElement).toBe(buttons()[2]);
+  it.each([
+    ['the first field', () => [h('p', null, 'x'), h('select', { 'aria-label': 'Micro' }, h('option', null, 'a')), h('input')], 'Micro'],
+    ['the first enabled control, past a disabled switch', () => [
+      h('label', { class: 'check' }, h('input', { type: 'checkbox', disabled: true, 'aria-label': 'Démarrage' })),
+      roving(h('div', { role: 'radiogroup' },
+        h('button', { role: 'radio', 'aria-checked': 'false' }, 'Braise'),
+        h('button', { role: 'radio', 'aria-checked': 'true' }, 'Lagon'))),
+      h('input', { type: 'color', 'aria-label': 'Couleur' }),
+    ], 'Lagon'],
+    ['a shown control, past a hidden one', () => [h('div', { hidden: true }, h('input', { 'aria-label': 'Code' })), h('input', { 'aria-label': 'E-mail' })], 'E-mail'],
+    ['the primary button without a control', () => h('p', null, 'texte'), 'OK'],
+  ])('focuses %s', (_, body, name) => {
+    modal('Premier', body(), [{ label: 'Plus tard', kind: 'quiet', run: () => {} }, { label: 'OK', run: () => {} }]);
+    const el = document.activeElement!;
+    expect(el.getAttribute('aria-label') ?? el.textContent).toBe(name);
+  });
+
+  it('focuses Annuler when the modal has nothing else', () => {
+    modal('Bientôt en vente', h('p', null, "Ce plugin n'est pas encore en vente."));
+    expect(document.activeElement).toBe(buttons()[0]);
   });
 
   it('closes when an action ends, and disables its button while it runs', async () => {
@@ -144,6 +160,88 @@ describe('modal', () => {
     document.body.innerHTML = '';
     modal('Seul', null);
     expect(overlay().querySelector('h2')!.textContent).toBe('Seul');
+  });
+});
+
+describe('the focus while a modal is open', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div class="backdrop"></div><div id="app"><button data-key="gear">Paramètres</button>'
+      + '<button>Aide</button></div><div id="overlay"></div><div id="toasts"></div>';
+  });
+  const gear = () => document.querySelector<HTMLButtonElement>('[data-key="gear"]')!;
+  const tab = (shiftKey = false) => {
+    const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+    (document.activeElement ?? document.body).dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it('makes the rest of the page inert, toasts aside, until it closes', () => {
+    modal('Paramètres', h('input'));
+    expect(['backdrop', 'app', 'toasts'].map((name) => (document.getElementById(name) ?? document.querySelector(`.${name}`))!.hasAttribute('inert')))
+      .toEqual([true, true, false]);
+    expect(overlay().hasAttribute('inert')).toBe(false);
+    closeModal();
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0);
+  });
+
+  it('leaves inert what was inert before it opened', () => {
+    document.querySelector('.backdrop')!.setAttribute('inert', '');
+    modal('Paramètres', h('input'));
+    closeModal();
+    expect(document.querySelector('.backdrop')!.hasAttribute('inert')).toBe(true);
+  });
+
+  it('cycles Tab and Shift+Tab inside the box, and brings a strayed focus back in', () => {
+    const box = modal('Paramètres', [h('input', { 'aria-label': 'Nom' }), h('button', { disabled: true }, 'Plus tard')],
+      [{ label: 'Valider', run: () => {} }]);
+    const [field, cancel, validate] = [box.querySelector('input')!, buttons()[0], buttons()[1]];
+    expect(document.activeElement).toBe(field);
+    expect(tab(true)).toBe(true);
+    expect(document.activeElement).toBe(validate);
+    expect(tab()).toBe(true);
+    expect(document.activeElement).toBe(field);
+    cancel.focus();
+    // between the first and the last, the browser moves the focus itself
+    expect(tab()).toBe(false);
+    (document.activeElement as HTMLElement).blur();
+    expect(tab()).toBe(true);
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('gives the focus back to the element that opened it', () => {
+    gear().focus();
+    modal('Paramètres', h('input'));
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.activeElement).toBe(gear());
+  });
+
+  it('finds the opener by its identity when a render replaced it meanwhile', () => {
+    gear().focus();
+    modal('Achat', h('p', null, 'x'), [{ label: 'Payer', run: () => {} }]);
+    document.getElementById('app')!.innerHTML = '<button>Aide</button><button data-key="gear">Paramètres</button>';
+    buttons()[0].click();
+    expect(document.activeElement).toBe(gear());
+  });
+
+  it('gives the focus back to the first opener when a modal replaced another', () => {
+    gear().focus();
+    modal('Nouveauté', h('p', null, 'x'), [{ label: 'Découvrir', run: () => {} }]);
+    modal('Délier Twitch', h('p', null, 'y'), [{ label: 'Délier', run: () => {} }]);
+    closeModal();
+    expect(document.activeElement).toBe(gear());
+  });
+
+  it('leaves the focus where an action put it', async () => {
+    gear().focus();
+    const other = document.querySelectorAll<HTMLButtonElement>('#app button')[1];
+    modal('Nouveauté', null, [{ label: 'Découvrir', run: () => {
+      // the action leads to another screen, which focuses its own control
+      document.getElementById('app')!.removeAttribute('inert');
+      other.focus();
+    } }]);
+    buttons()[1].click();
+    await settle();
+    expect(document.activeElement).toBe(other);
   });
 });
 

@@ -230,6 +230,22 @@ describe('filters', () => {
     expect(shownIds()).toEqual([2, 4]);
   });
 
+  it.each<[string, () => HTMLElement, (el: HTMLElement) => void, () => HTMLElement | null]>([
+    ['a creator filter', () => buttonNamed('CINDRAL'), (el) => el.click(), () => buttonNamed('CINDRAL')],
+    ['the sort button, whose text changes', () => buttonNamed('Tri : par défaut'), (el) => el.click(), () => buttonNamed('Prix croissant')],
+    ['a card\'s tick box', () => cardOf(2).querySelector('input')!, (el) => el.click(), () => cardOf(2).querySelector('input')],
+    ['"Tout sélectionner", which becomes "Tout désélectionner"', () => buttonNamed('Tout sélectionner'), (el) => el.click(), () => buttonNamed('Tout désélectionner')],
+    ['an arrow key in the category group', () => buttonNamed('Voix'),
+      (el) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true })), () => buttonNamed('Mixage')],
+  ])('keep the focus on %s across the redraw', (_what, control, use, expected) => {
+    setup(catalog(), {}, { catalog: { categories } as never });
+    const before = control();
+    before.focus();
+    use(before);
+    expect(before.isConnected).toBe(false);
+    expect(document.activeElement).toBe(expected());
+  });
+
   it.each<[string, Partial<typeof shown>, string, string]>([
     ['a creator without plugins', { creator: 'tamblo' }, 'TAMBLO', 'Les plugins TAMBLO arrivent. Ils apparaîtront ici dès leur sortie.'],
     ['a creator and a category', { creator: 'cindral', category: 'mix2' }, 'CINDRAL', 'Aucun plugin ne correspond encore à ce choix. Il apparaîtra ici dès sa sortie.'],

@@ -3,7 +3,7 @@
 // a quote, then the checkout. The server prices everything again at payment;
 // the quote only informs.
 import { call, refresh, state } from '../interface';
-import { button, closeModal, euros, failureMessage, h, modal, toast, verbatim } from '../ui';
+import { button, checkChoice, closeModal, euros, failureMessage, h, modal, roving, toast, verbatim } from '../ui';
 import {
   actionLabel, closedShop, formulaNote, formulaPrice, formulasOf, grantedText, hasDiscount, isFree, isRecurring,
   PAYMENT_MODES, priceText, quoteLine, standardNote,
@@ -93,7 +93,7 @@ export function buy(kind: PurchaseKind, item: PurchaseItem): void {
     if (formula === 'lifetime') showLifetime();
   }
 
-  const choices = formulas.map((choice) =>
+  const choices: HTMLElement[] = formulas.map((choice) =>
     h('button', {
       type: 'button',
       role: 'radio',
@@ -101,14 +101,13 @@ export function buy(kind: PurchaseKind, item: PurchaseItem): void {
       'aria-checked': choice.formula === formula ? 'true' : 'false',
       onclick: () => choose(choice.formula),
     }, choice.label));
+  const selector = formulas.length >= 2
+    ? roving(h('div', { class: 'segmented buy-formulas', role: 'radiogroup', 'aria-label': 'Formule' }, choices))
+    : null;
 
   function choose(next: Formula): void {
     formula = next;
-    formulas.forEach((choice, i) => {
-      const on = choice.formula === next;
-      choices[i].className = on ? 'active' : '';
-      choices[i].setAttribute('aria-checked', on ? 'true' : 'false');
-    });
+    if (selector) checkChoice(selector, choices[formulas.findIndex((choice) => choice.formula === next)]);
     if (next === 'lifetime') {
       if (promoRow) promoRow.hidden = false;
       note.textContent = standardNote(kind, item, mode);
@@ -120,9 +119,6 @@ export function buy(kind: PurchaseKind, item: PurchaseItem): void {
     }
   }
 
-  const selector = formulas.length >= 2
-    ? h('div', { class: 'segmented buy-formulas', role: 'radiogroup', 'aria-label': 'Formule' }, choices)
-    : null;
 
   const confirmPurchase = async (): Promise<unknown> => {
     let answer: { mode: string };

@@ -144,6 +144,7 @@ function drawCard(product: ShopProduct, s: ProductStatus): HTMLElement {
     tabindex: '0',
     'aria-label': product.name,
     'data-product': String(product.id),
+    key: `product-${product.id}`,
     style: accentStyle(product),
     onclick: open,
     onkeydown: (event: KeyboardEvent) => {

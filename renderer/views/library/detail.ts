@@ -2,12 +2,11 @@
 // the version history by system, and the install panel with the main action,
 // the facts about the file and the format picker.
 import { call, go, render, state } from '../../interface';
-import { button, date, eyebrow, euros, h, megabytes, productName, type Child } from '../../ui';
+import { button, date, eyebrow, euros, h, megabytes, productName, radioGroup, roving, type Child } from '../../ui';
 import type { Product, Version } from '../../../shared/records';
 import { openPlugin, removePlugin, revealPlugin } from './actions';
 import { actionElement, badge, creatorName } from './card';
 import { accentStyle, cover, screenshot, withImage } from './cover';
-import { radioGroup } from './grid';
 import {
   availableFormats, buyOffered, formats, isApplication, isInstalled, isLaunchable, shown, status,
   type Os, type ProductStatus, type ShopProduct,
@@ -126,7 +125,7 @@ function formatPicker(product: Product): HTMLElement {
   const active = new Set(together ? available : available.slice(0, 1));
   return h('div', { class: 'format-picker' },
     eyebrow(together ? 'Formats installés ensemble' : 'Format à installer'),
-    h('div', { class: 'formats', role: 'radiogroup', 'aria-label': 'Format du plugin' },
+    roving(h('div', { class: 'formats', role: 'radiogroup', 'aria-label': 'Format du plugin' },
       formats().map((format) => {
         const on = available.includes(format.name);
         return h('button', {
@@ -137,7 +136,7 @@ function formatPicker(product: Product): HTMLElement {
           disabled: !on,
           title: on ? `${format.name} : disponible` : `${format.name} : bientôt disponible`,
         }, h('span', { class: 'format-dot' }), on ? format.name : `${format.name} · bientôt`);
-      })));
+      }))));
 }
 
 function onThisComputer(s: ProductStatus): string {

@@ -1,7 +1,7 @@
 // The library screen: heading and counts, the bulk buttons, the filters and
 // the grid of cards (or the "soon" panel when the filters leave nothing).
 import { render, state } from '../../interface';
-import { button, CREATORS, eyebrow, h } from '../../ui';
+import { button, CREATORS, eyebrow, h, radioGroup } from '../../ui';
 import { installPicked, pickedInstallable, updatableProducts, updateAll } from './actions';
 import { card, drawnCard, keepCards } from './card';
 import { fillGroups, type LazyGroup } from './lazy-groups';
@@ -53,27 +53,6 @@ function grid(list: readonly ShopProduct[]): HTMLElement {
 const SORT_LABELS: Record<Sort, string> = { none: 'Tri : par défaut', up: 'Prix croissant', down: 'Prix décroissant' };
 const NEXT_SORT: Record<Sort, Sort> = { none: 'up', up: 'down', down: 'none' };
 
-/** A segmented radio group: one button per choice, the current one active. */
-export function radioGroup<T extends string>(
-  label: string,
-  choices: readonly (readonly [T, string])[],
-  current: T,
-  choose: (value: T) => void,
-  extraClass = '',
-): HTMLElement {
-  return h('div', { class: extraClass ? `segmented ${extraClass}` : 'segmented', role: 'radiogroup', 'aria-label': label },
-    choices.map(([value, text]) =>
-      h('button', {
-        type: 'button',
-        role: 'radio',
-        class: value === current ? 'active' : '',
-        'aria-checked': value === current ? 'true' : 'false',
-        onclick: () => {
-          if (value !== current) choose(value);
-        },
-      }, text)));
-}
-
 function bulkButtons(shownList: readonly ShopProduct[]): HTMLElement | null {
   if (run.updatingAll) {
     return h('div', { class: 'row wrap library-actions' },
@@ -84,7 +63,7 @@ function bulkButtons(shownList: readonly ShopProduct[]): HTMLElement | null {
   const allPicked = shownInstallable.length > 0 && shownInstallable.every((product) => picked.has(product.id));
   const toInstall = pickedInstallable().length;
   const buttons = [
-    updates > 0 ? button(`Tout mettre à jour (${updates})`, () => void updateAll(), 'primary') : null,
+    updates > 0 ? button(`Tout mettre à jour (${updates})`, () => void updateAll(), 'primary', { key: 'update-all' }) : null,
     shownInstallable.length > 0
       ? button(allPicked ? 'Tout désélectionner' : 'Tout sélectionner', () => {
         for (const product of shownInstallable) {
@@ -92,9 +71,9 @@ function bulkButtons(shownList: readonly ShopProduct[]): HTMLElement | null {
           else picked.add(product.id);
         }
         render();
-      })
+      }, '', { key: 'pick-all' })
       : null,
-    toInstall > 0 ? button(`Installer la sélection (${toInstall})`, () => void installPicked(), 'primary') : null,
+    toInstall > 0 ? button(`Installer la sélection (${toInstall})`, () => void installPicked(), 'primary', { key: 'install-picked' }) : null,
   ].filter(Boolean);
   return buttons.length ? h('div', { class: 'row wrap library-actions' }, buttons) : null;
 }
@@ -112,7 +91,7 @@ function filters(): HTMLElement[] {
       button(SORT_LABELS[shown.sort], () => {
         shown.sort = NEXT_SORT[shown.sort];
         render();
-      }, 'small')),
+      }, 'small', { key: 'sort' })),
   ];
   const categories = catalog?.categories ?? [];
   if (categories.length) {
