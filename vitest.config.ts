@@ -4,9 +4,11 @@ import { defineConfig } from 'vitest/config';
 // Application code imports `electron` as any Electron app does; under test it
 // resolves to our stand-in, which records what the app does.
 const electron = fileURLToPath(new URL('./standin/electron.ts', import.meta.url));
+// The same for the update client of the Windows build.
+const electronUpdater = fileURLToPath(new URL('./standin/electron-updater.ts', import.meta.url));
 
 export default defineConfig({
-  resolve: { alias: { electron } },
+  resolve: { alias: { electron, 'electron-updater': electronUpdater } },
   test: {
     projects: [
       {

@@ -15,6 +15,7 @@ import { DOWNLOAD_ROUTES } from './routes/download';
 import { INVITE_ROUTES } from './routes/invites';
 import { MEDIA_ROUTES } from './routes/media';
 import { PAY_ROUTES } from './routes/pay';
+import { RELEASE_ROUTES } from './routes/releases';
 import { SITE_ROUTES } from './routes/site';
 import { SUPPORT_ROUTES } from './routes/support';
 import { defaultSeed, type Seed } from './seed';
@@ -47,7 +48,7 @@ export const API_ROUTES: Route[] = [
   ...INVITE_ROUTES,
 ];
 
-export const PAGE_ROUTES: Route[] = [...PAY_ROUTES, ...SITE_ROUTES];
+export const PAGE_ROUTES: Route[] = [...PAY_ROUTES, ...RELEASE_ROUTES, ...SITE_ROUTES];
 
 const KEEP_REQUESTS = 500;
 

@@ -6,6 +6,7 @@ import type { NewsPopup, PaymentsMode, Product, Subscription, User, Version } fr
 import { defaultProfile, demoJson, drawnHash, newsImage, productCover, profilePhoto, versionFile, type Drawn } from './assets';
 import { describeSource, type FileSource } from './files';
 import { settlePayment } from './orders';
+import { createReleases, type Releases } from './releases';
 import { seedPasswordHash } from './passwords';
 import { newToken } from './random';
 import { shortName } from './records';
@@ -214,6 +215,8 @@ export interface DevState {
   payments: Map<string, Payment>;
   faults: Map<number, Fault>;
   requests: RequestLog[];
+  /** The application's own releases under `/telechargement/`: its signing key, `publish` another one. */
+  releases: Releases;
   /** The server's clock; tests may replace it. */
   now: () => number;
 
@@ -296,6 +299,7 @@ export function createState(seed: Seed, options: { paymentsMode?: PaymentsMode; 
     payments: new Map(),
     faults: new Map(),
     requests: [],
+    releases: createReleases(() => state.baseUrl, options.now),
     now: options.now ?? Date.now,
 
     accountByEmail: (email) => state.accounts.find((a) => normalEmail(a.user.email) === normalEmail(email)),

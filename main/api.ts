@@ -12,7 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import { performance } from 'node:perf_hooks';
 import type { IncomingMessage } from 'node:http';
 import type { Platform } from '../shared/records';
-import { endpoint, isSuccess, mergeHeaders, open, readBody, type Headers } from './net/http';
+import { endpoint, isSuccess, mergeHeaders, open, readBody, type Headers, type Opened } from './net/http';
 import { meter, type OnProgress } from './net/meter';
 
 export { meter, progressCounter, PROGRESS_INTERVAL_MS, type OnProgress } from './net/meter';
@@ -254,56 +254,110 @@ export function createApi(options: ApiOptions) {
    */
   async function download(route: string, target: string, expected: Expected, onProgress: OnProgress): Promise<void> {
     const call = prepare(route, {});
-    const { req, reply } = start(call, 'GET');
-    req.end();
-
-    let res: IncomingMessage | undefined;
-    let lastByte = performance.now();
-    let watchdog: NodeJS.Timeout | undefined;
-    const watch = () => {
-      const idle = performance.now() - lastByte;
-      if (idle < stallMs) {
-        watchdog = setTimeout(watch, stallMs - idle);
-        watchdog.unref();
-      } else if (res) res.destroy(new ApiError(0, INTERRUPTED_DOWNLOAD));
-      else req.destroy(unreachable(call.serverUrl));
-    };
-    watchdog = setTimeout(watch, stallMs);
-    watchdog.unref();
-
-    let file: WriteStream | undefined;
-    try {
-      res = await replyOf(reply, call.serverUrl);
-      // The watchdog may destroy the reply between two readers of it.
-      res.on('error', () => undefined);
-      if (!isSuccess(res.statusCode)) throw await refusal(res);
-      try {
-        await mkdir(dirname(target), { recursive: true });
-      } catch (error) {
-        res.destroy();
-        throw error;
-      }
-
-      const hash = createHash('sha256');
-      const stage = meter(Number(expected.size), onProgress, (chunk, now) => {
-        lastByte = now;
-        hash.update(chunk);
-      });
-      file = createWriteStream(target);
-      try {
-        await pipeline(res, stage, file);
-        const digest = hash.digest('hex');
-        if (digest !== String(expected.sha256).toLowerCase()) throw new ApiError(0, CORRUPT_DOWNLOAD);
-      } catch (error) {
-        await discard(file, target);
-        throw error instanceof ApiError ? error : new ApiError(0, INTERRUPTED_DOWNLOAD);
-      }
-    } finally {
-      clearTimeout(watchdog);
-    }
+    await receive(start(call, 'GET'), () => unreachable(call.serverUrl), target, expected, onProgress, stallMs);
   }
 
   return { request, upload, download };
+}
+
+/**
+ * Receives the reply of a started `GET` into `target` as `download` does: the
+ * file is kept only when its SHA-256 is the expected one, a reply outside
+ * 200-299 is a refusal carrying its status, and a transfer that receives
+ * nothing for `stallMs` is abandoned.
+ */
+async function receive(
+  { req, reply }: Opened,
+  failure: () => ApiError,
+  target: string,
+  expected: Expected,
+  onProgress: OnProgress,
+  stallMs: number,
+): Promise<void> {
+  req.end();
+
+  let res: IncomingMessage | undefined;
+  let lastByte = performance.now();
+  let watchdog: NodeJS.Timeout | undefined;
+  const watch = () => {
+    const idle = performance.now() - lastByte;
+    if (idle < stallMs) {
+      watchdog = setTimeout(watch, stallMs - idle);
+      watchdog.unref();
+    } else if (res) res.destroy(new ApiError(0, INTERRUPTED_DOWNLOAD));
+    else req.destroy(failure());
+  };
+  watchdog = setTimeout(watch, stallMs);
+  watchdog.unref();
+
+  let file: WriteStream | undefined;
+  try {
+    try {
+      res = await reply;
+    } catch (error) {
+      throw error instanceof ApiError ? error : failure();
+    }
+    // The watchdog may destroy the reply between two readers of it.
+    res.on('error', () => undefined);
+    if (!isSuccess(res.statusCode)) throw await refusal(res);
+    try {
+      await mkdir(dirname(target), { recursive: true });
+    } catch (error) {
+      res.destroy();
+      throw error;
+    }
+
+    const hash = createHash('sha256');
+    const stage = meter(Number(expected.size), onProgress, (chunk, now) => {
+      lastByte = now;
+      hash.update(chunk);
+    });
+    file = createWriteStream(target);
+    try {
+      await pipeline(res, stage, file);
+      const digest = hash.digest('hex');
+      if (digest !== String(expected.sha256).toLowerCase()) throw new ApiError(0, CORRUPT_DOWNLOAD);
+    } catch (error) {
+      await discard(file, target);
+      throw error instanceof ApiError ? error : new ApiError(0, INTERRUPTED_DOWNLOAD);
+    }
+  } finally {
+    clearTimeout(watchdog);
+  }
+}
+
+/**
+ * The verified download of a full address (a file of the maker's site rather
+ * than a route of its API): no platform header and no token; otherwise as
+ * `download` (a refusal carries the reply's status; a wrong digest fails with
+ * `CORRUPT_DOWNLOAD` and keeps nothing).
+ */
+export async function downloadAddress(
+  url: string,
+  target: string,
+  expected: Expected,
+  onProgress: OnProgress = () => {},
+  options: { stallMs?: number } = {},
+): Promise<void> {
+  const { opened, failure } = openPlain(url, {});
+  await receive(opened, failure, target, expected, onProgress, options.stallMs ?? STALL_MS);
+}
+
+/**
+ * Starts a bare `GET` of a full address; every failure to reach it (an
+ * address that is none, a request Node refuses to form, no reply) is
+ * "Serveur injoignable" with the address's origin.
+ */
+function openPlain(url: string, headers: Headers): { opened: Opened; failure: () => ApiError } {
+  const target = endpoint(url);
+  const origin = URL.canParse(url) ? new URL(url).origin : url;
+  const failure = () => unreachable(origin);
+  if (!target) throw failure();
+  try {
+    return { opened: open(target, 'GET', headers), failure };
+  } catch {
+    throw failure();
+  }
 }
 
 /** Deletes a partial download once its file is closed, so that nothing is left behind. */
@@ -322,26 +376,16 @@ export interface PlainReply {
 }
 
 /**
- * A bare `GET` of a full address: no platform header, no token and, unless
- * `timeout` (ms, covering the whole exchange) is given, no time-out. Any
- * status is answered; the call fails only when no complete reply arrives.
+ * A bare `GET` of a full address: no platform header, no token (only the
+ * `headers` given) and, unless `timeout` (ms, covering the whole exchange) is
+ * given, no time-out. Any status is answered; the call fails only when no
+ * complete reply arrives, or when its body grows past `maxBytes`.
  */
-export async function plainGet(url: string, options: { timeout?: number } = {}): Promise<PlainReply> {
-  const target = endpoint(url);
-  let origin = url;
-  try {
-    origin = new URL(url).origin;
-  } catch {
-    // Shown as given.
-  }
-  const failure = () => unreachable(origin);
-  if (!target) throw failure();
-  let opened;
-  try {
-    opened = open(target, 'GET', {});
-  } catch {
-    throw failure();
-  }
+export async function plainGet(
+  url: string,
+  options: { timeout?: number; headers?: Headers; maxBytes?: number } = {},
+): Promise<PlainReply> {
+  const { opened, failure } = openPlain(url, options.headers ?? {});
   const { req, reply } = opened;
   let res: IncomingMessage | undefined;
   const timer =
@@ -352,7 +396,7 @@ export async function plainGet(url: string, options: { timeout?: number } = {}):
   try {
     req.end();
     res = await reply;
-    const body = await readBody(res);
+    const body = await readBody(res, options.maxBytes);
     return { status: res.statusCode ?? 0, contentType: String(res.headers['content-type'] ?? ''), body };
   } catch {
     throw failure();

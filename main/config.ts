@@ -24,6 +24,11 @@ export interface AppConfig {
   instagramImageHosts: string[];
   /** Hosts a payment page may be opened from (`VELMORA_PAYMENT_HOSTS`; forms in `payment-hosts`). */
   paymentHosts: string[];
+  /**
+   * The maker's release verification key (`VELMORA_UPDATE_KEY`): base64 of the DER
+   * SubjectPublicKeyInfo of an ECDSA P-256 key, as `scripts/sign-release.mjs keys` prints it.
+   */
+  updateKey: string;
 }
 
 export const BUILT_IN: Readonly<AppConfig> = Object.freeze({
@@ -34,6 +39,7 @@ export const BUILT_IN: Readonly<AppConfig> = Object.freeze({
   instagramProfile: 'https://www.instagram.com/{handle}/',
   instagramImageHosts: Object.freeze(['cdninstagram.com', 'fbcdn.net']) as unknown as string[],
   paymentHosts: PAYMENT_HOSTS as string[],
+  updateKey: 'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEqejmLsF511Q3NSz6Z6vQPOp1uKmepyZf9YC+SRrX6ImM+jp6wkFCjltuCKRPdw2EqaxdkJ/MM5yQBlZlnvzaQw==',
 });
 
 type Env = Record<string, string | undefined>;
@@ -62,6 +68,7 @@ export function readConfig(env: Env): AppConfig {
     instagramProfile: given(env, 'VELMORA_INSTAGRAM_PROFILE') ?? BUILT_IN.instagramProfile,
     instagramImageHosts: hostList(env, 'VELMORA_INSTAGRAM_IMAGE_HOSTS', BUILT_IN.instagramImageHosts),
     paymentHosts: hostList(env, 'VELMORA_PAYMENT_HOSTS', PAYMENT_HOSTS),
+    updateKey: given(env, 'VELMORA_UPDATE_KEY') ?? BUILT_IN.updateKey,
   };
 }
 

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Platform } from '../shared/records';
 import { checkoutChannels } from './checkout';
 import { startApp } from './startup';
+import { startAutoUpdate } from './update';
 
 const platform: Platform = process.platform === 'darwin' ? 'darwin' : 'win32';
 
@@ -19,6 +20,10 @@ void startApp({
   processEvents: process,
 }, {
   channels: (ctx) => ({ ...checkoutChannels(ctx) }),
+  afterWindow: (ctx) => {
+    // 5.11 The self-update, last.
+    startAutoUpdate(ctx);
+  },
 }).catch((error) => {
   console.error('Démarrage impossible :', error);
 });

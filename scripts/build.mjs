@@ -64,6 +64,8 @@ export async function build({ production = false, quiet = false } = {}) {
   }
   if (existsSync(join(root, 'standin', 'run-entry.ts'))) {
     jobs.push(bundle({ ...common, entryPoints: [join(root, 'standin', 'run-entry.ts')], outfile: join(dist, 'standin', 'electron.js'), platform: 'node', format: 'esm', target: 'node20', packages: 'external' }));
+    // The update client's stand-in reaches the application's `electron` (the one above) through the import hook.
+    jobs.push(bundle({ ...common, entryPoints: [join(root, 'standin', 'electron-updater.ts')], outfile: join(dist, 'standin', 'electron-updater.js'), platform: 'node', format: 'esm', target: 'node20', packages: 'external' }));
   }
   if (existsSync(join(root, 'devserver', 'main.ts'))) {
     jobs.push(bundle({ ...common, entryPoints: [join(root, 'devserver', 'main.ts')], outfile: join(dist, 'devserver', 'main.js'), platform: 'node', format: 'esm', target: 'node20', packages: 'external' }));

@@ -19,7 +19,8 @@ class StandinApp extends EventEmitter {
   private lockServer: Server | null = null;
   private quitting = false;
   name = appName();
-  isPackaged = false;
+  /** An installed build (`STANDIN_PACKAGED=1` in runs, for the self-update); a development run otherwise. */
+  isPackaged = process.env.STANDIN_PACKAGED === '1';
   /** Tests: whether another instance holds the lock (`held`), or nobody (`free`). */
   lockMode: LockMode = 'free';
   /** Tests: the code `exit` was called with, and whether `quit` went through. */

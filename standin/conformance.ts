@@ -2,10 +2,13 @@
 // the shape Electron's own definitions give it. A member joins this list when
 // the application starts using it.
 import type Electron from 'electron';
+import type { NsisUpdater } from 'electron-updater';
 import type { app } from './app';
 import type { StandinBrowserWindow, StandinWebContentsView } from './browser-window';
 import type { ipcMain } from './ipc';
 import type { nativeImage, StandinNativeImage } from './native-image';
+import type { UpdateClient } from '../main/update/windows';
+import type { autoUpdater } from './electron-updater';
 import type { safeStorage } from './safe-storage';
 import type { screen } from './screen';
 import type { StandinSession } from './session';
@@ -43,4 +46,10 @@ export type Checks = [
   Conforms<StandinNotification, Electron.Notification, 'show' | 'close' | 'title' | 'body'>,
   Conforms<StandinTray, Electron.Tray, 'setToolTip' | 'displayBalloon' | 'destroy' | 'isDestroyed'>,
   Conforms<typeof StandinMenu, typeof Electron.Menu, 'setApplicationMenu'>,
+  // `on` answers the emitter itself, which cannot be Electron's class: its listeners' types are
+  // checked where the application takes the client (`UpdateClient` in main/update/windows).
+  Conforms<typeof autoUpdater, NsisUpdater,
+    'autoDownload' | 'autoInstallOnAppQuit' | 'autoRunAppAfterInstall' | 'verifyUpdateCodeSignature' | 'setFeedURL'
+    | 'checkForUpdates' | 'install' | 'quitAndInstall'>,
+  Conforms<typeof autoUpdater, UpdateClient, 'on'>,
 ];

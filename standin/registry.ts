@@ -10,11 +10,18 @@ export interface Recorded {
   at: number;
 }
 
-export const registry = {
-  nextId: 1,
-  log: [] as Recorded[],
-  host: null as PageHost | null,
-};
+interface Registry {
+  nextId: number;
+  log: Recorded[];
+  host: PageHost | null;
+}
+
+// One registry per process: a stand-in module built into a bundle of its own
+// (the update client's) records into the same log as the rest.
+const KEY = Symbol.for('velmora.standin.registry');
+const holder = globalThis as { [KEY]?: Registry };
+
+export const registry: Registry = (holder[KEY] ??= { nextId: 1, log: [], host: null });
 
 export function record(kind: string, ...args: unknown[]): void {
   registry.log.push({ kind, args, at: Date.now() });

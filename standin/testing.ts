@@ -3,6 +3,7 @@
 import type Electron from 'electron';
 import { app } from './app';
 import { StandinBrowserWindow, resetWindows } from './browser-window';
+import { autoUpdater } from './electron-updater';
 import { ipcMain, rendererIpcFor, type RendererIpc } from './ipc';
 import { registry } from './registry';
 import { withPage } from './renderer';
@@ -77,6 +78,7 @@ export const standin = {
   clipboard,
   safeStorage,
   globalShortcut,
+  autoUpdater,
   log: registry.log,
   windows: () => StandinBrowserWindow.getAllWindows(),
   trays: () => StandinTray.all(),
@@ -95,6 +97,7 @@ export const standin = {
     screen.reset();
     safeStorage.setMode('available');
     app.reset();
+    autoUpdater.reset();
     registry.log.length = 0;
   },
 };

@@ -71,9 +71,17 @@ export function open(options: RequestOptions, method: string, headers: Headers):
   return { req, reply };
 }
 
-/** Reads a whole body; fails when it is cut or destroyed before its end. */
-export async function readBody(res: IncomingMessage): Promise<Buffer> {
+/** Reads a whole body; fails when it is cut or destroyed before its end, or grows past `maxBytes`. */
+export async function readBody(res: IncomingMessage, maxBytes = Infinity): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  for await (const chunk of res) chunks.push(chunk as Buffer);
+  let length = 0;
+  for await (const chunk of res) {
+    length += (chunk as Buffer).length;
+    if (length > maxBytes) {
+      res.destroy();
+      throw new RangeError('body too large');
+    }
+    chunks.push(chunk as Buffer);
+  }
   return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
 }
