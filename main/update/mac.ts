@@ -126,7 +126,7 @@ export function createMacUpdater(options: MacUpdaterOptions): MacUpdater {
   const canReplace = () => replaceable(bundle, options.writable);
   let staged: Staged | null = null;
   let swapping = false;
-  let checking = false;
+  let checking: Promise<void> | null = null;
 
   async function download(manifest: Manifest, zip: string): Promise<void> {
     try {
@@ -183,20 +183,23 @@ export function createMacUpdater(options: MacUpdaterOptions): MacUpdater {
   }
 
   return {
-    async check() {
-      if (staged || checking) return;
-      if (!canReplace()) {
-        log(NOT_FROM_HERE);
-        return;
-      }
-      checking = true;
-      try {
-        await stage();
-      } catch (error) {
-        log(`erreur : ${error instanceof Error ? error.message : String(error)}`);
-      } finally {
-        checking = false;
-      }
+    check() {
+      if (staged) return Promise.resolve();
+      // A check asked for while one runs waits for that one.
+      checking ??= (async () => {
+        if (!canReplace()) {
+          log(NOT_FROM_HERE);
+          return;
+        }
+        try {
+          await stage();
+        } catch (error) {
+          log(`erreur : ${error instanceof Error ? error.message : String(error)}`);
+        }
+      })().finally(() => {
+        checking = null;
+      });
+      return checking;
     },
     swap(reopen) {
       if (!staged || swapping || !canReplace()) return false;

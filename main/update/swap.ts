@@ -33,6 +33,7 @@ if mv "$bundle.new" "$bundle"; then
   finish 0
 fi
 mv "$bundle.old" "$bundle"
+rm -rf "$bundle.new"
 finish 1
 `;
 
