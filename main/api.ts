@@ -63,6 +63,7 @@ export const INTERRUPTED_DOWNLOAD = 'Téléchargement interrompu.';
 export const UNREADABLE_FILE = 'Fichier illisible.';
 export const READ_TIMED_OUT = 'Le serveur a mis trop de temps à répondre.';
 export const UNREADABLE_REPLY = 'Réponse du serveur illisible.';
+export const REPLY_TOO_LARGE = 'Réponse du serveur trop volumineuse.';
 
 export const unreachable = (serverUrl: string) => new ApiError(0, `Serveur injoignable (${serverUrl}).`);
 
@@ -398,8 +399,8 @@ export async function plainGet(
     res = await reply;
     const body = await readBody(res, options.maxBytes);
     return { status: res.statusCode ?? 0, contentType: String(res.headers['content-type'] ?? ''), body };
-  } catch {
-    throw failure();
+  } catch (error) {
+    throw error instanceof RangeError ? new ApiError(0, REPLY_TOO_LARGE) : failure();
   } finally {
     clearTimeout(timer);
   }

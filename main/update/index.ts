@@ -50,6 +50,8 @@ export function startAutoUpdate(ctx: MainContext, options: AutoUpdateOptions = {
 
   let updateReady: string | null = null;
   const ready = (version: string) => {
+    // The update client reports a download it already had at each later check: the page hears of it once.
+    if (version === updateReady) return;
     updateReady = version;
     const contents = ctx.mainWindow()?.webContents;
     if (contents && !contents.isDestroyed()) contents.send(UPDATE_READY, version);

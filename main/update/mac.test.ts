@@ -203,6 +203,11 @@ describe('the macOS check', () => {
       reason: INVALID_MANIFEST,
       arrange: () => ownSite(() => ({ version: '1.1.0', sha256: DIGEST, url: `${server.url}/telechargement/k.zip` })),
     },
+    {
+      name: 'a manifest too big to be one',
+      reason: 'Réponse du serveur trop volumineuse.',
+      arrange: () => ownSite(() => ({ version: '1.1.0', sha256: DIGEST, url: SITE, notes: 'x'.repeat(70_000) })),
+    },
     { name: 'a manifest that is not there', reason: 'liste des versions introuvable (404)', arrange: () => ownSite(() => ({ error: 'Fichier introuvable.' }), undefined, 404) },
     {
       name: 'a zip the site refuses',

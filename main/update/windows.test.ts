@@ -90,6 +90,12 @@ describe('the Windows self-update', () => {
     expect(started.page.received('update:ready')).toEqual([[version]]);
     expect(started.installs()).toEqual([]);
 
+    // A later check finds the same download again: verified again, not announced again.
+    await started.update.check();
+    await settled(started, `version ${version} téléchargée, installation à la fermeture`);
+    expect(started.lines().length).toBeGreaterThan(3);
+    expect(started.page.received('update:ready')).toEqual([[version]]);
+
     app.quit();
     await expect.poll(() => started.installs()).toEqual([
       { file: expect.stringContaining(`VELMORA-KESTRA-Setup-${version}.exe`), version, isSilent: true, isForceRunAfter: false },
