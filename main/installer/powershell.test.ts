@@ -17,7 +17,7 @@ import {
 } from './powershell';
 import { product } from './testing/files-server';
 import { setUp, type Harness } from './testing/harness';
-import { splitLiterals, statements } from './testing/ps-parse';
+import { splitLiterals, statements } from '../devsystem/powershell-reader';
 
 // Names that would run something if PowerShell read them as code.
 const HOSTILE = [

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Platform } from '../../../shared/records';
 import { createStore } from '../../store';
 import { createInstaller, installerDirs, type Shell } from '../index';
-import { createFakeSystem } from './fake-system';
+import { createFakeSystem } from '../../devsystem/system';
 import { startFilesServer } from './files-server';
 
 export const NOW = 1_700_000_000_000;

@@ -6,11 +6,11 @@
 // answer to the consent prompt, the programs Windows lists, tools that fail.
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, copyFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
-import { readZip, extractZip } from '../../../devserver/zip';
-import type { Platform } from '../../../shared/records';
-import { RunError, type Runner } from '../../runner';
-import type { FileOps } from '../context';
-import { statements, tryBody, type Statement } from './ps-parse';
+import { readZip, extractZip } from '../../devserver/zip';
+import type { Platform } from '../../shared/records';
+import { RunError, type Runner } from '../runner';
+import type { FileOps } from '../installer/context';
+import { statements, tryBody, type Statement } from './powershell-reader';
 
 export interface Call {
   command: string;
