@@ -6,6 +6,7 @@
 // streamed and never read whole.
 import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
+import { versionStrings } from '../main/devsystem/version-strings';
 import { SETUP_MARKERS } from '../main/installer/windows';
 import { randomBytesFrom, seedOf } from './random';
 import { writeZip, type ZipEntry } from './zip';
@@ -63,10 +64,7 @@ function windowsBinary(ctx: FileContext, spec: FileSpec, salt: string, extra: Bu
   stub.copy(header, 0x40);
   const resource = Buffer.concat([
     utf16('VS_VERSION_INFO'),
-    utf16('CompanyName'), utf16('VELMORA'),
-    utf16('ProductName'), utf16(ctx.productName),
-    utf16('ProductVersion'), utf16(ctx.version),
-    utf16('FileVersion'), utf16(ctx.version),
+    versionStrings({ CompanyName: 'VELMORA', ProductName: ctx.productName, ProductVersion: ctx.version, FileVersion: ctx.version }),
   ]);
   return Buffer.concat([header, Buffer.from('PE\0\0', 'latin1'), ...extra, resource, body(ctx, spec, salt)]);
 }
@@ -152,7 +150,8 @@ export function buildFile(spec: FileSpec, ctx: FileContext): Buffer {
       return Buffer.concat([
         Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
         Buffer.alloc(24),
-        utf16('Installation Database'), utf16(ctx.productName), utf16(ctx.version),
+        // The properties a setup shows and registers the program under.
+        utf16('Installation Database'), versionStrings({ ProductName: ctx.productName, ProductVersion: ctx.version }),
         body(ctx, spec, 'msi'),
       ]);
     case 'mac-zip': {

@@ -77,8 +77,6 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
         STANDIN_HEADLESS: '1',
         // The application's own temporary folder, so that tests see what it leaves there.
         TMPDIR: join(userDataDir, 'tmp'),
-        CommonProgramFiles: join(userDataDir, 'common'),
-        LOCALAPPDATA: join(userDataDir, 'local'),
         ...(options.server ? { VELMORA_SERVER: options.server, VELMORA_SITE: options.server } : {}),
         ...options.env,
       },

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { InstallState, LoadState } from '../shared/records';
 import { startDevServer, type DevServer } from '../devserver/server';
+import { actedFolders } from '../main/devsystem/index';
 import { bridgeCall, dismissModal, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
 import { launchApp, type RunningApp } from './harness';
 
@@ -135,8 +136,8 @@ describe('a corrupted download', () => {
       server.state.clearFaults();
     }
     expect(readdirSync(settings.vst3Dir).filter((name) => !name.startsWith('.'))).toEqual([]);
-    const downloads = join(app.userDataDir, 'tmp', 'velmora-kestra');
-    expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
+    const downloads = join(actedFolders('win32', app.userDataDir).temp, 'velmora-kestra');
+    expect(readdirSync(downloads)).toEqual([]);
     expect((await installOf(FROST)).present).toBe(false);
   });
 });

@@ -1,23 +1,30 @@
 // Entry of the main process: reads what only the process knows (its system,
-// environment and folders) and starts the application.
+// environment and folders) and starts the application. On a system that is
+// neither Windows nor macOS, a development run acts as one of them.
 import { homedir, tmpdir } from 'node:os';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { app } from 'electron';
 import type { Platform } from '../shared/records';
 import { checkoutChannels } from './checkout';
+import { developmentRun } from './development';
 import { startApp } from './startup';
 import { startAutoUpdate } from './update';
 
-const platform: Platform = process.platform === 'darwin' ? 'darwin' : 'win32';
+const mainDir = dirname(fileURLToPath(import.meta.url));
+const development = await developmentRun({ host: process.platform, env: process.env, dataDir: app.getPath('userData'), mainDir });
+if (development) console.error(development.notice);
+const platform: Platform = development?.platform ?? (process.platform === 'darwin' ? 'darwin' : 'win32');
 
 void startApp({
   platform,
-  env: process.env,
+  env: development?.env ?? process.env,
   argv: process.argv,
-  mainDir: dirname(fileURLToPath(import.meta.url)),
-  home: homedir(),
-  tmpDir: tmpdir(),
+  mainDir,
+  home: development?.home ?? homedir(),
+  tmpDir: development?.tmpDir ?? tmpdir(),
   processEvents: process,
+  run: development?.run,
 }, {
   channels: (ctx) => ({ ...checkoutChannels(ctx) }),
   afterWindow: (ctx) => {

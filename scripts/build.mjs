@@ -2,7 +2,9 @@
 // Builds dist/: the main process (one ES module), one CommonJS file per
 // bridge script (sandboxed bridge scripts must be a single file), one script
 // per page (found from the pages' own <script> tags), the pages' files and
-// fonts, the stand-in of Electron and the development server.
+// fonts, the stand-in of Electron, the development server and the
+// development system (never shipped: the main process loads it only in
+// development runs on a system that is neither Windows nor macOS).
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,6 +68,9 @@ export async function build({ production = false, quiet = false } = {}) {
     jobs.push(bundle({ ...common, entryPoints: [join(root, 'standin', 'run-entry.ts')], outfile: join(dist, 'standin', 'electron.js'), platform: 'node', format: 'esm', target: 'node20', packages: 'external' }));
     // The update client's stand-in reaches the application's `electron` (the one above) through the import hook.
     jobs.push(bundle({ ...common, entryPoints: [join(root, 'standin', 'electron-updater.ts')], outfile: join(dist, 'standin', 'electron-updater.js'), platform: 'node', format: 'esm', target: 'node20', packages: 'external' }));
+  }
+  if (existsSync(join(root, 'main', 'devsystem', 'index.ts'))) {
+    jobs.push(bundle({ ...common, entryPoints: [join(root, 'main', 'devsystem', 'index.ts')], outfile: join(dist, 'devsystem', 'index.js'), platform: 'node', format: 'esm', target: 'node20', packages: 'external' }));
   }
   if (existsSync(join(root, 'devserver', 'main.ts'))) {
     jobs.push(bundle({ ...common, entryPoints: [join(root, 'devserver', 'main.ts')], outfile: join(dist, 'devserver', 'main.js'), platform: 'node', format: 'esm', target: 'node20', packages: 'external' }));

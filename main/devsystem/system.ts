@@ -1,16 +1,22 @@
-// A stand-in for Windows or macOS as the installer sees it: a runner that
+// Windows or macOS as the installer sees them, on any system: a runner that
 // answers every command line as the system's tools would, doing their file
-// effects for real (archives are really unpacked, elevated copies really
-// copy), and the file operations the installer may be refused. Tests set the
-// scene: files a DAW holds open, folders that need administrator rights, the
-// answer to the consent prompt, the programs Windows lists, tools that fail.
-import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, copyFileSync, statSync } from 'node:fs';
-import { dirname, join, resolve, sep } from 'node:path';
+// effects for real inside the acted system's folder (archives really
+// unpacked, bundles really copied, setup programs installing themselves into
+// its program folder and listed among the installed programs), and the file
+// operations the installer may be refused. It serves the installer's tests,
+// which set the scene (files a DAW holds open, folders that need
+// administrator rights, the answer to the consent prompt, the programs
+// Windows lists, tools that fail), and development runs on a system that is
+// neither, where nothing is scripted. Never shipped.
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, copyFileSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { readZip, extractZip } from '../../devserver/zip';
 import type { Platform } from '../../shared/records';
 import { RunError, type Runner } from '../runner';
 import type { FileOps } from '../installer/context';
+import { safeName } from '../installer/names';
 import { statements, tryBody, type Statement } from './powershell-reader';
+import { readVersionString, versionStrings } from './version-strings';
 
 export interface Call {
   command: string;
@@ -25,7 +31,10 @@ export interface RegistryEntry {
   DisplayIcon?: string | null;
 }
 
-/** How a setup program behaves when run: its exit code, and what it registers. */
+/**
+ * How a setup program behaves when a test scripts it: its exit code, and what
+ * it registers. Unscripted, a setup installs its program (see `installProgram`).
+ */
 export interface SetupBehaviour {
   exit?: number;
   registers?: RegistryEntry;
@@ -35,6 +44,8 @@ export interface SetupBehaviour {
 
 export type ProgramsFailure = 'missing' | 'error' | 'timeout' | 'garbage';
 
+const escapeXml = (text: string) => text.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
+
 class Exit {
   constructor(readonly code: number) {}
 }
@@ -42,7 +53,33 @@ class Exit {
 const errno = (code: string, op: string, path: string) =>
   Object.assign(new Error(`${code}: ${op} '${path}'`), { code, path, syscall: op });
 
-export function createFakeSystem(platform: Platform) {
+/** Where the acted system keeps, across runs, the programs Windows lists. */
+export const UNINSTALL_FILE = 'uninstall-keys.json';
+/** Where the acted macOS keeps the receipts of installed packages. */
+export const RECEIPTS_DIR = join('var', 'db', 'receipts');
+
+/** A name from a downloaded file, made a safe folder name ('' when nothing is left). */
+const folderName = (text: string) => {
+  const name = safeName(text);
+  return name.startsWith('.') ? '' : name;
+};
+
+/** The uninstall entries kept in `file`; none when it is missing or unreadable. */
+function readRegistry(file: string): RegistryEntry[] {
+  try {
+    const list: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return Array.isArray(list) ? list.filter((entry) => entry && typeof entry === 'object' && typeof entry.DisplayName === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * `root`: the acted system's folder. Setup programs install into its
+ * `Program Files`, the installed programs are kept in it across runs, and the
+ * receipts of macOS packages go under it.
+ */
+export function createDevSystem(platform: Platform, root: string) {
   const calls: Call[] = [];
   /** Every PowerShell text run: commands, scripts, and the contents of elevated script files. */
   const scripts: string[] = [];
@@ -51,7 +88,8 @@ export function createFakeSystem(platform: Platform) {
   const unknown: string[] = [];
   const locked = new Set<string>();
   const protectedRoots = new Set<string>();
-  const registry: RegistryEntry[] = [];
+  const registryFile = join(root, UNINSTALL_FILE);
+  const registry: RegistryEntry[] = readRegistry(registryFile);
   const setups: Array<[string, SetupBehaviour]> = [];
   const setupRuns: string[] = [];
   const signed: string[] = [];
@@ -115,8 +153,7 @@ export function createFakeSystem(platform: Platform) {
   const fileVersionOf = (path: string): string => {
     if (!existsSync(path)) throw new RunError(`Get-Item : Impossible de trouver le chemin « ${path} »`, 1);
     if (statSync(path).isDirectory()) return '';
-    const match = /ProductVersion=([0-9A-Za-z.+-]+)/.exec(readFileSync(path, 'latin1'));
-    return match ? `${match[1]}\r\n` : '\r\n';
+    return `${readVersionString(readFileSync(path), 'ProductVersion')}\r\n`;
   };
 
   const programsOutput = (): string => {
@@ -145,14 +182,41 @@ export function createFakeSystem(platform: Platform) {
     extractZip(readFileSync(archive), root);
   };
 
+  /** Lists a program among the installed ones, in place of an entry of the same name, and keeps the list. */
+  const register = (entry: RegistryEntry) => {
+    const same = registry.findIndex((item) => item.DisplayName === entry.DisplayName);
+    if (same >= 0) registry.splice(same, 1, entry);
+    else registry.push(entry);
+    mkdirSync(root, { recursive: true });
+    writeFileSync(registryFile, `${JSON.stringify(registry, null, 2)}\n`);
+  };
+
+  /**
+   * What a setup program does when nothing is scripted: installs its program
+   * (named after the product name it carries, else after its file) into
+   * `Program Files`, and registers it with its version and executable.
+   */
+  const installProgram = (setup: string) => {
+    const data = readFileSync(setup);
+    const name =
+      folderName(readVersionString(data, 'ProductName')) || folderName(basename(setup).replace(/\.[^.]*$/, '')) || 'Programme';
+    const version = readVersionString(data, 'ProductVersion');
+    const dir = join(root, 'Program Files', name);
+    const exe = join(dir, `${name}.exe`);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(exe, Buffer.concat([Buffer.from('MZ'), versionStrings({ ProductName: name, ProductVersion: version })]));
+    register({ DisplayName: name, DisplayVersion: version || null, InstallLocation: dir, DisplayIcon: `"${exe}",0` });
+  };
+
   const runSetupProgram = (path: string): number => {
     setupRuns.push(path);
     const name = path.split(/[\\/]/).pop() ?? '';
-    const behaviour = setups.find(([key]) => name.endsWith(key))?.[1] ?? {};
-    const exit = behaviour.exit ?? 0;
+    const behaviour = setups.find(([key]) => name.endsWith(key))?.[1];
+    const exit = behaviour?.exit ?? 0;
     if (exit === 0 || exit === 3010) {
-      if (behaviour.registers) registry.push(behaviour.registers);
-      if (behaviour.creates) {
+      if (!behaviour) installProgram(path);
+      if (behaviour?.registers) register(behaviour.registers);
+      if (behaviour?.creates) {
         mkdirSync(dirname(behaviour.creates), { recursive: true });
         copyFileSync(path, behaviour.creates);
       }
@@ -269,6 +333,24 @@ export function createFakeSystem(platform: Platform) {
 
   // ---- macOS tools ----------------------------------------------------------
 
+  /**
+   * What the system installer leaves of a package: its receipt, named after
+   * the identifier the package carries (else its file).
+   */
+  const installPackage = (pkg: string) => {
+    const text = readFileSync(pkg).subarray(0, 64 * 1024).toString('latin1');
+    const info = /<pkg-info\b[^>]*\bidentifier="([^"]*)"[^>]*\bversion="([^"]*)"/.exec(text);
+    const id = folderName(info?.[1] ?? '') || folderName(basename(pkg)) || 'paquet';
+    const receipts = join(root, RECEIPTS_DIR);
+    mkdirSync(receipts, { recursive: true });
+    writeFileSync(
+      join(receipts, `${id}.plist`),
+      `<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0">\n<dict>\n` +
+        `\t<key>PackageIdentifier</key>\n\t<string>${escapeXml(id)}</string>\n` +
+        `\t<key>PackageVersion</key>\n\t<string>${escapeXml(info?.[2] ?? '')}</string>\n</dict>\n</plist>\n`,
+    );
+  };
+
   const mac = (command: string, args: readonly string[]): string => {
     const fail = (message: string, code = 1): never => {
       throw new RunError(message, code, message);
@@ -310,6 +392,7 @@ export function createFakeSystem(platform: Platform) {
         if (args.length === 2 && args[0] === '-W') {
           state.pkgRuns.push(args[1]);
           if (state.pkgExit !== 0) fail('', state.pkgExit);
+          installPackage(args[1]);
           return '';
         }
         break;
@@ -367,4 +450,4 @@ export function createFakeSystem(platform: Platform) {
   };
 }
 
-export type FakeSystem = ReturnType<typeof createFakeSystem>;
+export type DevSystem = ReturnType<typeof createDevSystem>;

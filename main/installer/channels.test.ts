@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Product } from '../../shared/records';
+import { versionStrings } from '../devsystem/version-strings';
 import { NOTHING_TO_LAUNCH, pluginChannels, PRODUCT_NOT_FOUND, productId, type PluginChannels } from './index';
 import { product } from './testing/files-server';
 import { setUp, type Harness } from './testing/harness';
@@ -34,7 +35,7 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-const add = (id: number, name: string, filename: string, data = Buffer.from('MZ ProductVersion=1.0.0')) => {
+const add = (id: number, name: string, filename: string, data = Buffer.concat([Buffer.from('MZ'), versionStrings({ ProductVersion: '1.0.0' })])) => {
   const item = product(id, name, t.server.publish(filename, data));
   catalog.push(item);
   return item;

@@ -18,6 +18,7 @@ import {
 import { product } from './testing/files-server';
 import { setUp, type Harness } from './testing/harness';
 import { splitLiterals, statements } from '../devsystem/powershell-reader';
+import { versionStrings } from '../devsystem/version-strings';
 
 // Names that would run something if PowerShell read them as code.
 const HOSTILE = [
@@ -91,7 +92,7 @@ describe('installing with hostile names on a fake Windows', () => {
     t.system.protect(vst3Dir);
     const name = "Ly'; Start-Process calc; '$(whoami)`n’‘x";
 
-    const plugin = product(1, 'A', t.server.publish(`${name}.vst3`, Buffer.from('ProductVersion=1.0.0')));
+    const plugin = product(1, 'A', t.server.publish(`${name}.vst3`, versionStrings({ ProductVersion: '1.0.0' })));
     const placed = await t.installer.install(plugin, t.progress());
     expect(placed.path).toBe(join(vst3Dir, `${name}.vst3`));
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeZip } from '../../devserver/zip';
 import { CORRUPT_DOWNLOAD } from '../api';
+import { versionStrings } from '../devsystem/version-strings';
 import {
   ELEVATION_FAILED,
   NO_VERSION,
@@ -12,9 +13,9 @@ import {
 import { product } from './testing/files-server';
 import { NOW, setUp, type Harness } from './testing/harness';
 
-/** A Windows file carrying a version resource the fake system can read. */
+/** A Windows file carrying a version resource the system can read. */
 const binary = (version?: string, marker = '') =>
-  Buffer.concat([Buffer.from('MZ\u0090\u0000'), Buffer.from(version ? `ProductVersion=${version}\u0000` : ''), Buffer.from(marker), Buffer.alloc(64, 7)]);
+  Buffer.concat([Buffer.from('MZ\u0090\u0000'), version ? versionStrings({ ProductVersion: version }) : Buffer.alloc(0), Buffer.from(marker), Buffer.alloc(64, 7)]);
 
 let t: Harness;
 beforeEach(async () => {

@@ -1,12 +1,13 @@
-// One installer on a fake system, with real folders in a temporary folder,
-// the real settings store and real downloads from a loopback server.
+// One installer on the development system (as Windows or macOS) in a
+// temporary folder, with the real settings store and real downloads from a
+// loopback server.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from '../../../shared/records';
 import { createStore } from '../../store';
 import { createInstaller, installerDirs, type Shell } from '../index';
-import { createFakeSystem } from '../../devsystem/system';
+import { createDevSystem } from '../../devsystem/system';
 import { startFilesServer } from './files-server';
 
 export const NOW = 1_700_000_000_000;
@@ -57,7 +58,7 @@ export async function setUp(platform: Platform, folder = '') {
   // The store joins the default plugin folder with the target system's
   // separators; on this host the Windows branch gets a real folder instead.
   if (platform === 'win32') store.setVst3Dir(join(root, 'Common Files', 'VST3'));
-  const system = createFakeSystem(platform);
+  const system = createDevSystem(platform, root);
   const server = await startFilesServer(platform);
   const shell = fakeShell();
   const logs: unknown[][] = [];
