@@ -13,6 +13,7 @@ import { launchActing, outsideBrowser } from './acting';
 
 const LYRANTE = 1;
 const ORIEL = 5;
+const VESPER = 8;
 
 let server: DevServer;
 let app: RunningApp;
@@ -44,8 +45,10 @@ afterAll(async () => {
 });
 
 describe('a development run acting as macOS', () => {
-  it('says so once, with its plugin folder in its data folder', async () => {
+  it('says so once, with its plugin folder in its data folder, and its page sees macOS', async () => {
     expect(app.output().match(/l'application agit comme macOS/g)).toHaveLength(1);
+    expect(await page.evaluate(() => (window as unknown as { kestra: { platform: string } }).kestra.platform)).toBe('darwin');
+    expect(await card(VESPER).locator('.card-foot .btn').allTextContents()).toEqual(['Bientôt sur Mac']);
     expect((await bridgeCall<LoadState>(page, 'load')).settings.vst3Dir).toBe(join(plugins, 'VST3', 'VELMORA'));
   });
 

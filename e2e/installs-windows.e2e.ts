@@ -65,6 +65,7 @@ describe('a development run acting as Windows', () => {
   it('says so once, and keeps the plugin folder inside its data folder', async () => {
     expect(app.output().match(/l'application agit comme Windows/g)).toHaveLength(1);
     expect(app.output()).toContain(`ses dossiers de Windows sont dans ${win.root}.`);
+    expect(await page.evaluate(() => (window as unknown as { kestra: { platform: string } }).kestra.platform)).toBe('win32');
     expect((await bridgeCall<LoadState>(page, 'load')).settings.vst3Dir).toBe(vst3);
   });
 

@@ -79,6 +79,8 @@ describe('main window', () => {
       webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
     });
     expect(window.options.webPreferences?.preload).toBe(join(ctx.paths.rendererDir, 'kestra.bridge.cjs'));
+    // Its bridge reports this system, whatever the one it runs on.
+    expect(window.options.webPreferences?.additionalArguments).toEqual([`--kestra-platform=${platform}`]);
     expect(window.menu).toBeNull();
     expect(ctx.mainWindow()!.webContents.getURL()).toBe(ctx.paths.pageUrl);
   });

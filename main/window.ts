@@ -2,7 +2,7 @@
 // its page do, and closing, which only hides it while the application keeps
 // running near the clock (or in the Dock).
 import { BrowserWindow, screen, type BrowserWindowConstructorOptions, type Rectangle, type Tray } from 'electron';
-import type { WindowAction } from '../shared/channels';
+import { PLATFORM_ARGUMENT, type WindowAction } from '../shared/channels';
 import type { Platform } from '../shared/records';
 import type { Store, WindowState } from './store';
 
@@ -95,6 +95,7 @@ export function createMainWindow(deps: MainWindowDeps): BrowserWindow {
     ...frameOptions(deps.platform),
     webPreferences: {
       preload: deps.preload,
+      additionalArguments: [`${PLATFORM_ARGUMENT}${deps.platform}`],
       contextIsolation: true,
       sandbox: true,
       nodeIntegration: false,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CALL_CHANNELS, type Kestra } from '../shared/channels';
 import { standin } from '../standin/testing';
 import { startTestApp, useTestApps } from '../main/test-app';
-import { buildKestra, exposeKestra } from './kestra.bridge';
+import { buildKestra, exposeKestra, platformOf } from './kestra.bridge';
 
 useTestApps();
 
@@ -125,6 +125,17 @@ describe('the bridge’s other members', () => {
 
   it('takes the platform of the bridge’s process by default', () => {
     expect(page().bridge(buildKestra).platform).toBe(process.platform);
+  });
+
+  it.each([
+    [['--kestra-platform=darwin'], 'darwin'],
+    [['--type=renderer', '--kestra-platform=win32'], 'win32'],
+    [['--kestra-platform=linux'], 'linux-own'],
+    [['--kestra-platform='], 'linux-own'],
+    [['--autre=darwin'], 'linux-own'],
+    [[], 'linux-own'],
+  ])('reports the system the main process named on its command line %j', (argv, platform) => {
+    expect(platformOf(argv, 'linux-own')).toBe(platform);
   });
 
   it('as a bridge script gives the page `window.kestra`', async () => {

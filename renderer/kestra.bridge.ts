@@ -6,6 +6,7 @@ import { contextBridge, ipcRenderer } from 'electron';
 import {
   BARE_CALL_CHANNELS,
   CALL_CHANNELS,
+  PLATFORM_ARGUMENT,
   PREFS_GET,
   PREFS_SET,
   UPDATE_INSTALL,
@@ -40,6 +41,12 @@ function callError(message: string, status: number | null): Pick<CallError, 'nam
 
 const frozenCopy = (value: unknown): Readonly<Prefs> =>
   Object.freeze(value && typeof value === 'object' && !Array.isArray(value) ? { ...(value as Prefs) } : {});
+
+/** The system the application runs as: named on the bridge's command line, else the bridge's own. */
+export function platformOf(argv: readonly string[], own: string): string {
+  const named = argv.find((arg) => arg.startsWith(PLATFORM_ARGUMENT))?.slice(PLATFORM_ARGUMENT.length);
+  return named === 'win32' || named === 'darwin' ? named : own;
+}
 
 export function buildKestra(ipc: BridgeIpc, platform: string = process.platform): Kestra {
   const allowed = new Set<string>(CALL_CHANNELS);
@@ -97,7 +104,7 @@ export function buildKestra(ipc: BridgeIpc, platform: string = process.platform)
 
 /** Gives the loading page its `window.kestra`. */
 export function exposeKestra(): void {
-  contextBridge.exposeInMainWorld('kestra', buildKestra(ipcRenderer, process.platform));
+  contextBridge.exposeInMainWorld('kestra', buildKestra(ipcRenderer, platformOf(process.argv, process.platform)));
 }
 
 // As a bridge script (a page is loading) the page gets `window.kestra`;

@@ -143,6 +143,13 @@ export interface KestraEvents {
 }
 export type KestraEvent = keyof KestraEvents;
 
+/**
+ * The argument on the main window's bridge command line that names the system
+ * the application runs as (a development run on Linux acts as Windows or
+ * macOS); the bridge reports it as `platform`.
+ */
+export const PLATFORM_ARGUMENT = '--kestra-platform=';
+
 /** What the main window's bridge script gives the page as `window.kestra`. */
 export interface Kestra {
   readonly platform: string;

@@ -123,6 +123,7 @@ export class StandinBrowserWindow extends EventEmitter {
       session: prefs.session as never,
       contextIsolation: prefs.contextIsolation,
       sandbox: prefs.sandbox,
+      additionalArguments: prefs.additionalArguments,
       owner: this,
     });
     windows.set(this.id, this);

@@ -73,6 +73,8 @@ export interface WebContentsOptions {
   session?: StandinSession;
   contextIsolation?: boolean;
   sandbox?: boolean;
+  /** Appended to the bridge script's `process.argv`. */
+  additionalArguments?: string[];
   /** The window or view that shows these contents, for `BrowserWindow.fromWebContents`. */
   owner?: unknown;
   backgroundThrottling?: boolean;

@@ -187,6 +187,7 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
       receiver,
       syncPath: `${SYNC_PATH}?t=${entry.token}`,
       platform: options.platform ?? process.platform,
+      argv: entry.contents.options.additionalArguments ?? [],
     };
     const preload = preloadOf(entry.contents);
     const wrapped = preload ? `function (require, module, exports, process) {\n${preload}\n}` : 'undefined';

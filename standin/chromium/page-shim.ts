@@ -11,6 +11,8 @@ export interface ShimOptions {
   /** Address of the synchronous channel, relative to the page's origin. */
   syncPath: string;
   platform: string;
+  /** The bridge's `process.argv`: the window's additional arguments. */
+  argv: string[];
 }
 
 /** A bridge script wrapped as CommonJS code is: a function of its module variables. */
@@ -94,7 +96,7 @@ export function pageShim(options: ShimOptions, preload?: Preload): void {
     if (name === 'electron') return electron;
     throw new Error(`Cannot find module '${name}'`);
   };
-  const process = { platform: options.platform, type: 'renderer', versions: {}, env: {}, argv: [] };
+  const process = { platform: options.platform, type: 'renderer', versions: {}, env: {}, argv: options.argv };
   try {
     preload(require, module, module.exports, process);
   } catch (error) {
