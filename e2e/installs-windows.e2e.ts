@@ -1,16 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import type { LoadState } from '../shared/records';
 import { startDevServer, type DevServer } from '../devserver/server';
 import type { VersionRow } from '../devserver/state';
-import { actedFolders } from '../main/devsystem/index';
+import { actedFolders, type ActedFolders } from '../main/devsystem/index';
 import { readVersionString } from '../main/devsystem/version-strings';
-import { bridgeCall, dismissModal, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
-import type { RunningApp } from './harness';
-import { launchActing, opened, outsideBrowser } from './acting';
+import { bridgeCall, dismissModal, ROUND_TRIP, toastSays } from './app-helpers';
+import { memberActing, opened, outsideBrowser, pagePlatform, type ActingRun } from './acting';
 
 const LYRANTE = 1;
 const SOLVANE = 3;
@@ -20,53 +17,45 @@ const HALDEN = 6;
 const MIRELLE = 7;
 
 let server: DevServer;
-let app: RunningApp;
-let page: Page;
-const data = mkdtempSync(join(tmpdir(), 'kestra-windows-'));
-const win = actedFolders('win32', data);
-const vst3 = join(win.root, 'Program Files', 'Common Files', 'VST3');
-const apps = join(win.env.LOCALAPPDATA, 'Programs', 'Velmora');
-let host: string;
+let run: ActingRun;
+let win: ActedFolders;
+let vst3: string;
+let apps: string;
 /** LYRANTE's newest Windows version, published only once the older one is installed. */
 let newest: VersionRow;
 
-const card = (id: number) => page.locator(`#app .card[data-product="${id}"]`);
+const card = (id: number) => run.page.locator(`#app .card[data-product="${id}"]`);
 const mainButton = (id: number) => card(id).locator('.card-foot .btn:not(.danger)');
-const installs = async () => (await bridgeCall<LoadState>(page, 'load')).installs;
+const installs = async () => (await bridgeCall<LoadState>(run.page, 'load')).installs;
 
 async function installFromCard(id: number, toast: string): Promise<void> {
   await card(id).locator('button:text-is("Installer")').click();
-  await toastSays(page, toast);
+  await toastSays(run.page, toast);
 }
 
 beforeAll(async () => {
   server = await startDevServer();
-  const member = server.state.accountByEmail('membre@velmora.test')!;
-  for (const id of [LYRANTE, ORIEL, HALDEN, MIRELLE]) member.owned.add(id);
   const lyrante = server.state.productById(LYRANTE)!;
   newest = lyrante.versions.find((version) => version.id === 104)!;
   lyrante.versions = lyrante.versions.filter((version) => version !== newest);
   // Nothing set: a run on this system acts as Windows.
-  ({ app, host } = await launchActing(server, data, undefined));
-  page = await app.mainPage();
-  await page.setViewportSize({ width: 1320, height: 840 });
-  await page.waitForSelector('#app .sign-in, #app .shell', { timeout: 30_000 });
-  await signedIn(page, 'membre@velmora.test', '#app .library-grid');
+  run = await memberActing(server, undefined, [LYRANTE, ORIEL, HALDEN, MIRELLE]);
+  win = actedFolders('win32', run.data);
+  vst3 = join(win.root, 'Program Files', 'Common Files', 'VST3');
+  apps = join(win.env.LOCALAPPDATA, 'Programs', 'Velmora');
 });
 
 afterAll(async () => {
-  await app?.close();
+  await run?.close();
   await server?.close();
-  rmSync(data, { recursive: true, force: true });
-  if (host) rmSync(host, { recursive: true, force: true });
 });
 
 describe('a development run acting as Windows', () => {
   it('says so once, and keeps the plugin folder inside its data folder', async () => {
-    expect(app.output().match(/l'application agit comme Windows/g)).toHaveLength(1);
-    expect(app.output()).toContain(`ses dossiers de Windows sont dans ${win.root}.`);
-    expect(await page.evaluate(() => (window as unknown as { kestra: { platform: string } }).kestra.platform)).toBe('win32');
-    expect((await bridgeCall<LoadState>(page, 'load')).settings.vst3Dir).toBe(vst3);
+    expect(run.app.output().match(/l'application agit comme Windows/g)).toHaveLength(1);
+    expect(run.app.output()).toContain(`ses dossiers de Windows sont dans ${win.root}.`);
+    expect(await pagePlatform(run.page)).toBe('win32');
+    expect((await bridgeCall<LoadState>(run.page, 'load')).settings.vst3Dir).toBe(vst3);
   });
 
   it('installs a VST3 bundle archive and a plain archive into the plugin folder', async () => {
@@ -95,7 +84,7 @@ describe('a development run acting as Windows', () => {
       await expect.poll(() => mainButton(id).allTextContents(), ROUND_TRIP).toEqual(['Ouvrir']);
     }
     await mainButton(HALDEN).click();
-    await expect.poll(() => opened(app), ROUND_TRIP).toEqual([states[HALDEN].launch]);
+    await expect.poll(() => opened(run.app), ROUND_TRIP).toEqual([states[HALDEN].launch]);
   });
 
   it('updates the bundle archive in place, then uninstalls it', async () => {
@@ -104,24 +93,24 @@ describe('a development run acting as Windows', () => {
     expect(readVersionString(readFileSync(inner), 'ProductVersion')).toBe('1.3.0');
 
     server.state.productById(LYRANTE)!.versions.push(newest);
-    await page.reload();
-    await page.waitForSelector('#app .library-grid');
-    await dismissModal(page);
+    await run.page.reload();
+    await run.page.waitForSelector('#app .library-grid');
+    await dismissModal(run.page);
     await card(LYRANTE).locator('button:text-is("Mettre à jour · 1.4.2")').click();
-    await toastSays(page, 'VELMORA LYRANTE 1.4.2 est installé.');
+    await toastSays(run.page, 'VELMORA LYRANTE 1.4.2 est installé.');
     expect(readVersionString(readFileSync(inner), 'ProductVersion')).toBe('1.4.2');
     expect((await installs())[LYRANTE]).toMatchObject({ version: '1.4.2', path: join(vst3, 'Lyrante.vst3') });
 
     await card(LYRANTE).locator('button:text-is("Désinstaller")').click();
-    await page.locator('#overlay .modal button:text-is("Désinstaller")').click();
-    await toastSays(page, 'VELMORA LYRANTE est désinstallé.');
+    await run.page.locator('#overlay .modal button:text-is("Désinstaller")').click();
+    await toastSays(run.page, 'VELMORA LYRANTE est désinstallé.');
     expect(existsSync(join(vst3, 'Lyrante.vst3'))).toBe(false);
     await expect.poll(() => mainButton(LYRANTE).allTextContents(), ROUND_TRIP).toEqual(['Installer']);
   });
 
   it('wrote every file inside its data folder, and left no download behind', async () => {
-    expect(outsideBrowser(host)).toEqual([]);
-    expect(existsSync(join(data, 'tmp', 'velmora-kestra'))).toBe(false);
+    expect(outsideBrowser(run.host)).toEqual([]);
+    expect(existsSync(join(run.data, 'tmp', 'velmora-kestra'))).toBe(false);
     expect(readdirSync(join(win.temp, 'velmora-kestra'))).toEqual([]);
     const places = Object.values(await installs()).flatMap((state) => [state.path, state.launch]).filter(Boolean);
     expect(places.length).toBeGreaterThanOrEqual(5);
@@ -129,12 +118,8 @@ describe('a development run acting as Windows', () => {
   });
 
   it('still lists the setup-installed programs after a restart', async () => {
-    await app.close();
-    ({ app } = await launchActing(server, data, undefined, host));
-    page = await app.mainPage();
-    await page.setViewportSize({ width: 1320, height: 840 });
-    await page.waitForSelector('#app .library-grid', { timeout: 30_000 });
-    await dismissModal(page);
+    await run.app.close();
+    await run.start();
     for (const id of [HALDEN, MIRELLE]) {
       await expect.poll(() => mainButton(id).allTextContents(), ROUND_TRIP).toEqual(['Ouvrir']);
     }
