@@ -4,6 +4,7 @@
 // that file is never looked for.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type * as DevelopmentSystem from './devsystem/index';
 import type { DevelopmentRun } from './devsystem/index';
 
 export type { DevelopmentRun } from './devsystem/index';
@@ -11,7 +12,7 @@ export type { DevelopmentRun } from './devsystem/index';
 /** Where the build puts the development system, from the build's root folder. */
 export const DEVELOPMENT_SYSTEM = join('devsystem', 'index.js');
 
-type DevelopmentModule = { developmentRun(host: string, env: Record<string, string | undefined>, dataDir: string): DevelopmentRun };
+type DevelopmentModule = Pick<typeof DevelopmentSystem, 'developmentRun'>;
 
 export interface DevelopmentOptions {
   /** The system the process runs on (`process.platform`). */

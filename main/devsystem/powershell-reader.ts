@@ -2,7 +2,7 @@
 // would: single-quoted literals (any of the four single quotes ends one, a
 // doubled quote stands for itself) are taken out, and what remains — the
 // skeleton — is split into statements. Tests check that names only ever
-// appear inside literals; the fake system uses it to carry scripts out.
+// appear inside literals; the development system uses it to carry scripts out.
 
 const SINGLE_QUOTE = /['\u2018\u2019\u201a\u201b]/;
 

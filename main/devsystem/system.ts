@@ -75,20 +75,20 @@ function readRegistry(file: string): RegistryEntry[] {
 }
 
 /**
- * `root`: the acted system's folder. Setup programs install into its
+ * `systemDir`: the acted system's folder. Setup programs install into its
  * `Program Files`, the installed programs are kept in it across runs, and the
  * receipts of macOS packages go under it.
  */
-export function createDevSystem(platform: Platform, root: string) {
+export function createDevSystem(platform: Platform, systemDir: string) {
   const calls: Call[] = [];
   /** Every PowerShell text run: commands, scripts, and the contents of elevated script files. */
   const scripts: string[] = [];
   const elevatedFiles: string[] = [];
-  /** Statements the fake does not know: the installer and the fake disagree. */
+  /** Statements this system does not know: the installer and it disagree. */
   const unknown: string[] = [];
   const locked = new Set<string>();
   const protectedRoots = new Set<string>();
-  const registryFile = join(root, UNINSTALL_FILE);
+  const registryFile = join(systemDir, UNINSTALL_FILE);
   const registry: RegistryEntry[] = readRegistry(registryFile);
   const setups: Array<[string, SetupBehaviour]> = [];
   const setupRuns: string[] = [];
@@ -187,7 +187,7 @@ export function createDevSystem(platform: Platform, root: string) {
     const same = registry.findIndex((item) => item.DisplayName === entry.DisplayName);
     if (same >= 0) registry.splice(same, 1, entry);
     else registry.push(entry);
-    mkdirSync(root, { recursive: true });
+    mkdirSync(systemDir, { recursive: true });
     writeFileSync(registryFile, `${JSON.stringify(registry, null, 2)}\n`);
   };
 
@@ -201,7 +201,7 @@ export function createDevSystem(platform: Platform, root: string) {
     const name =
       folderName(readVersionString(data, 'ProductName')) || folderName(basename(setup).replace(/\.[^.]*$/, '')) || 'Programme';
     const version = readVersionString(data, 'ProductVersion');
-    const dir = join(root, 'Program Files', name);
+    const dir = join(systemDir, 'Program Files', name);
     const exe = join(dir, `${name}.exe`);
     mkdirSync(dir, { recursive: true });
     writeFileSync(exe, Buffer.concat([Buffer.from('MZ'), versionStrings({ ProductName: name, ProductVersion: version })]));
@@ -341,7 +341,7 @@ export function createDevSystem(platform: Platform, root: string) {
     const text = readFileSync(pkg).subarray(0, 64 * 1024).toString('latin1');
     const info = /<pkg-info\b[^>]*\bidentifier="([^"]*)"[^>]*\bversion="([^"]*)"/.exec(text);
     const id = folderName(info?.[1] ?? '') || folderName(basename(pkg)) || 'paquet';
-    const receipts = join(root, RECEIPTS_DIR);
+    const receipts = join(systemDir, RECEIPTS_DIR);
     mkdirSync(receipts, { recursive: true });
     writeFileSync(
       join(receipts, `${id}.plist`),

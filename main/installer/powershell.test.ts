@@ -78,7 +78,7 @@ describe('the scripts written with hostile names', () => {
   });
 });
 
-describe('installing with hostile names on a fake Windows', () => {
+describe('installing with hostile names on the development Windows', () => {
   let t: Harness;
   afterEach(async () => {
     await t.cleanup();
