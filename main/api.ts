@@ -9,11 +9,10 @@ import { once } from 'node:events';
 import { dirname } from 'node:path';
 import { createHash } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
-import { performance } from 'node:perf_hooks';
-import type { IncomingMessage } from 'node:http';
 import type { Platform } from '../shared/records';
-import { endpoint, isSuccess, mergeHeaders, open, readBody, type Headers, type Opened } from './net/http';
+import { endpoint, isSuccess, mergeHeaders, type Headers } from './net/http';
 import { meter, type OnProgress } from './net/meter';
+import { CAPS, HEAD_TIMEOUT_MS, STALL_MS, exchange, isTransportError, type Exchange, type Limits, type Reply } from './net/transport';
 
 export { meter, progressCounter, PROGRESS_INTERVAL_MS, type OnProgress } from './net/meter';
 export type { Headers } from './net/http';
@@ -38,8 +37,12 @@ export interface ApiOptions {
   platform: Platform;
   /** Limit of a whole `GET` exchange made by `request`, in ms. */
   timeoutMs?: number;
-  /** A download that receives no byte for this long, in ms, is abandoned. */
+  /** A body (sent or received) that moves no byte for this long, in ms, is abandoned. */
   stallMs?: number;
+  /** Time allowed for the reply's head after the request's last byte, in ms, for every method. */
+  headMs?: number;
+  /** Time allowed for the JSON body of a reply to any other method than `GET`, from its head to its end, in ms. */
+  bodyMs?: number;
 }
 
 /** An inclusive byte range of a file. */
@@ -55,7 +58,8 @@ export interface Expected {
 }
 
 export const GET_TIMEOUT_MS = 30_000;
-export const STALL_MS = 60_000;
+export const BODY_TIMEOUT_MS = 30_000;
+export { STALL_MS, HEAD_TIMEOUT_MS, CAPS } from './net/transport';
 
 export const INVALID_REQUEST = 'Requête invalide.';
 export const CORRUPT_DOWNLOAD = 'Téléchargement corrompu : empreinte incorrecte.';
@@ -67,22 +71,32 @@ export const REPLY_TOO_LARGE = 'Réponse du serveur trop volumineuse.';
 
 export const unreachable = (serverUrl: string) => new ApiError(0, `Serveur injoignable (${serverUrl}).`);
 
-const isRoute = (route: unknown): route is string => typeof route === 'string' && route.startsWith('/api/');
+/**
+ * A route the server may be asked for: text beginning with `/api/`, without
+ * a `.` or `..` segment, plain or percent-encoded (the server or a proxy on
+ * the way would resolve it to another route than the one checked).
+ */
+export function isRoute(route: unknown): route is string {
+  if (typeof route !== 'string' || !route.startsWith('/api/')) return false;
+  const path = route.split(/[?#]/, 1)[0];
+  return !path.split(/\/|\\|%2f|%5c/i).some((segment) => /^(?:\.|%2e){1,2}$/i.test(segment));
+}
 
-/** The error of a `GET` whose reply is still incomplete when its time is up. */
+/** The error of an exchange whose time ran out after its reply began. */
 function timedOut(): Error {
   return Object.assign(new Error(READ_TIMED_OUT), { code: 'ETIMEDOUT' });
 }
 
 /** The refusal carried by a reply outside 200-299: the server's `error` text, or "Erreur {status}.". */
-async function refusal(res: IncomingMessage): Promise<ApiError> {
-  const status = res.statusCode ?? 0;
+async function refusal(res: Reply): Promise<ApiError> {
+  const status = res.status;
   let body: Record<string, unknown> = {};
   try {
-    const parsed: unknown = JSON.parse((await readBody(res)).toString('utf8'));
+    const parsed: unknown = JSON.parse((await res.read(CAPS.error)).toString('utf8'));
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed as Record<string, unknown>;
   } catch {
-    // An unreadable body counts as an empty one.
+    // An unreadable, cut or oversized body counts as an empty one.
+    res.discard();
   }
   const message = typeof body.error === 'string' && body.error ? body.error : `Erreur ${status}.`;
   return new ApiError(status, message, body.twoFactor === true);
@@ -110,12 +124,16 @@ function jsonBody(body: unknown): Buffer {
   return Buffer.from(text, 'utf8');
 }
 
+/** Whether a size can be trusted as a byte count. */
+const isSize = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
 export type Api = ReturnType<typeof createApi>;
 
 export function createApi(options: ApiOptions) {
   const { store, platform } = options;
   const timeoutMs = options.timeoutMs ?? GET_TIMEOUT_MS;
-  const stallMs = options.stallMs ?? STALL_MS;
+  const limits: Limits = { stallMs: options.stallMs, headMs: options.headMs };
+  const bodyMs = options.bodyMs ?? BODY_TIMEOUT_MS;
 
   /** Address, headers and error of "no reply" for one call, read from the store now. */
   const prepare = (route: unknown, own: Headers, caller?: Headers) => {
@@ -131,35 +149,36 @@ export function createApi(options: ApiOptions) {
     return { serverUrl, target: endpoint(serverUrl, route), headers };
   };
 
-  /** Starts the request; a request Node refuses to form is refused before anything is sent. */
-  const start = (call: ReturnType<typeof prepare>, method: string) => {
+  /** Starts the exchange; a request Node refuses to form is refused before anything is sent. */
+  const start = (call: ReturnType<typeof prepare>, method: string, own: Limits = {}): Exchange => {
     if (!call.target) throw unreachable(call.serverUrl);
     try {
-      return open(call.target, method, call.headers);
+      return exchange(call.target, method, call.headers, { ...limits, ...own });
     } catch {
       throw new ApiError(400, INVALID_REQUEST);
     }
   };
 
   /** The reply's head, with every failure to get one turned into "Serveur injoignable". */
-  const replyOf = async (reply: Promise<IncomingMessage>, serverUrl: string) => {
+  const replyOf = async (x: Exchange, serverUrl: string): Promise<Reply> => {
     try {
-      return await reply;
+      return await x.reply;
     } catch (error) {
-      throw error instanceof ApiError ? error : unreachable(serverUrl);
+      if (isTransportError(error, 'timeout')) throw timedOut();
+      throw unreachable(serverUrl);
     }
   };
 
   /** Checks the status of a reply, then reads and parses its JSON body. */
-  const answer = async (res: IncomingMessage, serverUrl: string, timer?: () => Error | undefined) => {
-    if (!isSuccess(res.statusCode)) throw await refusal(res);
+  const answer = async (res: Reply, serverUrl: string) => {
+    if (!isSuccess(res.status)) throw await refusal(res);
     let body: Buffer;
     try {
-      body = await readBody(res);
+      body = await res.read(CAPS.json);
     } catch (error) {
-      const reason = timer?.();
-      if (reason) throw reason;
-      throw error instanceof ApiError ? error : unreachable(serverUrl);
+      if (isTransportError(error, 'timeout')) throw timedOut();
+      if (isTransportError(error, 'too-large')) throw new ApiError(0, REPLY_TOO_LARGE);
+      throw unreachable(serverUrl);
     }
     return parseJson(body);
   };
@@ -172,28 +191,9 @@ export function createApi(options: ApiOptions) {
       text ? { 'Content-Type': 'application/json', 'Content-Length': text.length } : {},
       headers,
     );
-    const { req, reply } = start(call, method);
-    let res: IncomingMessage | undefined;
-    let expired: Error | undefined;
-    const timer =
-      method === 'GET'
-        ? setTimeout(() => {
-            if (res) {
-              expired = timedOut();
-              res.destroy(expired);
-            } else {
-              req.destroy(unreachable(call.serverUrl));
-            }
-          }, timeoutMs)
-        : undefined;
-    timer?.unref();
-    try {
-      req.end(text ?? undefined);
-      res = await replyOf(reply, call.serverUrl);
-      return await answer(res, call.serverUrl, () => expired);
-    } finally {
-      clearTimeout(timer);
-    }
+    const x = start(call, method, method === 'GET' ? { wholeMs: timeoutMs } : { bodyMs: bodyMs });
+    x.request.end(text ?? undefined);
+    return answer(await replyOf(x, call.serverUrl), call.serverUrl);
   }
 
   /** Sends a file, or an inclusive byte range of it, as the request body, with progress. */
@@ -220,7 +220,7 @@ export function createApi(options: ApiOptions) {
     }
     const size = range ? range.end - range.start + 1 : fileSize;
     const call = prepare(route, { 'Content-Type': contentType, 'Content-Length': String(size) }, headers);
-    const { req, reply } = start(call, method);
+    const x = start(call, method, { bodyMs });
     const source = createReadStream(filePath, range ? { start: range.start, end: range.end } : {});
     let unreadable = false;
     source.once('error', () => {
@@ -228,10 +228,10 @@ export function createApi(options: ApiOptions) {
     });
     // The sending ends when the body is out or the request fails; the reply
     // decides the outcome, so a failure of the sending alone is not reported.
-    const sending = pipeline(source, meter(size, onProgress), req).catch(() => undefined);
-    let res: IncomingMessage;
+    const sending = pipeline(source, meter(size, onProgress, () => x.alive()), x.request).catch(() => undefined);
+    let res: Reply;
     try {
-      res = await replyOf(reply, call.serverUrl);
+      res = await replyOf(x, call.serverUrl);
     } catch (error) {
       await sending;
       throw unreadable ? new ApiError(0, UNREADABLE_FILE) : error;
@@ -241,9 +241,9 @@ export function createApi(options: ApiOptions) {
     } finally {
       // A server that answered before taking the whole body (a refusal,
       // typically) gets no more of it.
-      if (!req.writableFinished) {
+      if (!x.request.writableFinished) {
         source.destroy();
-        req.destroy();
+        x.abort();
       }
     }
   }
@@ -251,79 +251,55 @@ export function createApi(options: ApiOptions) {
   /**
    * Downloads a route to `target`, hashing every byte on the way, and keeps
    * the file only when its SHA-256 is the expected one. A transfer that
-   * receives nothing for `stallMs` is abandoned.
+   * moves no byte for the stall time, or goes past its announced size, is
+   * abandoned.
    */
   async function download(route: string, target: string, expected: Expected, onProgress: OnProgress): Promise<void> {
     const call = prepare(route, {});
-    await receive(start(call, 'GET'), () => unreachable(call.serverUrl), target, expected, onProgress, stallMs);
+    // Waiting for the head is waiting for a byte too.
+    const x = start(call, 'GET', { headMs: Math.min(options.headMs ?? HEAD_TIMEOUT_MS, options.stallMs ?? STALL_MS) });
+    await receive(x, () => unreachable(call.serverUrl), target, expected, onProgress);
   }
 
   return { request, upload, download };
 }
 
 /**
- * Receives the reply of a started `GET` into `target` as `download` does: the
- * file is kept only when its SHA-256 is the expected one, a reply outside
- * 200-299 is a refusal carrying its status, and a transfer that receives
- * nothing for `stallMs` is abandoned.
+ * Receives the reply of a started `GET` into `target`: the file is kept only
+ * when its SHA-256 is the expected one; a reply outside 200-299 is a refusal
+ * carrying its status; a transfer past its announced size fails as
+ * interrupted at once. `failure` is the error of "no reply".
  */
-async function receive(
-  { req, reply }: Opened,
-  failure: () => ApiError,
-  target: string,
-  expected: Expected,
-  onProgress: OnProgress,
-  stallMs: number,
-): Promise<void> {
-  req.end();
-
-  let res: IncomingMessage | undefined;
-  let lastByte = performance.now();
-  let watchdog: NodeJS.Timeout | undefined;
-  const watch = () => {
-    const idle = performance.now() - lastByte;
-    if (idle < stallMs) {
-      watchdog = setTimeout(watch, stallMs - idle);
-      watchdog.unref();
-    } else if (res) res.destroy(new ApiError(0, INTERRUPTED_DOWNLOAD));
-    else req.destroy(failure());
-  };
-  watchdog = setTimeout(watch, stallMs);
-  watchdog.unref();
-
-  let file: WriteStream | undefined;
+async function receive(x: Exchange, failure: () => ApiError, target: string, expected: Expected, onProgress: OnProgress): Promise<void> {
+  x.request.end();
+  let res: Reply;
   try {
-    try {
-      res = await reply;
-    } catch (error) {
-      throw error instanceof ApiError ? error : failure();
-    }
-    // The watchdog may destroy the reply between two readers of it.
-    res.on('error', () => undefined);
-    if (!isSuccess(res.statusCode)) throw await refusal(res);
-    try {
-      await mkdir(dirname(target), { recursive: true });
-    } catch (error) {
-      res.destroy();
-      throw error;
-    }
+    res = await x.reply;
+  } catch {
+    throw failure();
+  }
+  if (!isSuccess(res.status)) throw await refusal(res);
+  try {
+    await mkdir(dirname(target), { recursive: true });
+  } catch (error) {
+    res.discard();
+    throw error;
+  }
 
-    const hash = createHash('sha256');
-    const stage = meter(Number(expected.size), onProgress, (chunk, now) => {
-      lastByte = now;
-      hash.update(chunk);
-    });
-    file = createWriteStream(target);
-    try {
-      await pipeline(res, stage, file);
-      const digest = hash.digest('hex');
-      if (digest !== String(expected.sha256).toLowerCase()) throw new ApiError(0, CORRUPT_DOWNLOAD);
-    } catch (error) {
-      await discard(file, target);
-      throw error instanceof ApiError ? error : new ApiError(0, INTERRUPTED_DOWNLOAD);
-    }
-  } finally {
-    clearTimeout(watchdog);
+  // A size of 0 is no size: such a file is only capped by a generous limit.
+  const announced = Number(expected.size);
+  const cap = isSize(announced) && announced > 0 ? announced : CAPS.unknownDownload;
+  const body = res.body(cap, () => new ApiError(0, INTERRUPTED_DOWNLOAD));
+  const hash = createHash('sha256');
+  const stage = meter(announced, onProgress, (chunk) => hash.update(chunk));
+  const file = createWriteStream(target);
+  try {
+    await pipeline(body, stage, file);
+    const digest = hash.digest('hex');
+    if (digest !== String(expected.sha256).toLowerCase()) throw new ApiError(0, CORRUPT_DOWNLOAD);
+  } catch (error) {
+    await discard(file, target);
+    throw error instanceof ApiError ? error : new ApiError(0, INTERRUPTED_DOWNLOAD);
   }
 }
 
@@ -340,8 +316,9 @@ export async function downloadAddress(
   onProgress: OnProgress = () => {},
   options: { stallMs?: number } = {},
 ): Promise<void> {
-  const { opened, failure } = openPlain(url, {});
-  await receive(opened, failure, target, expected, onProgress, options.stallMs ?? STALL_MS);
+  const stallMs = options.stallMs ?? STALL_MS;
+  const { x, failure } = openPlain(url, {}, { stallMs, headMs: Math.min(HEAD_TIMEOUT_MS, stallMs) });
+  await receive(x, failure, target, expected, onProgress);
 }
 
 /**
@@ -349,13 +326,13 @@ export async function downloadAddress(
  * address that is none, a request Node refuses to form, no reply) is
  * "Serveur injoignable" with the address's origin.
  */
-function openPlain(url: string, headers: Headers): { opened: Opened; failure: () => ApiError } {
+function openPlain(url: string, headers: Headers, limits: Limits): { x: Exchange; failure: () => ApiError } {
   const target = endpoint(url);
   const origin = URL.canParse(url) ? new URL(url).origin : url;
   const failure = () => unreachable(origin);
   if (!target) throw failure();
   try {
-    return { opened: open(target, 'GET', headers), failure };
+    return { x: exchange(target, 'GET', headers, limits), failure };
   } catch {
     throw failure();
   }
@@ -376,32 +353,29 @@ export interface PlainReply {
   body: Buffer;
 }
 
+export interface PlainOptions {
+  /** Limit of the whole exchange, in ms (the head and stall time-outs apply anyway). */
+  timeout?: number;
+  /** The most the body may hold; more fails the call with `REPLY_TOO_LARGE`. */
+  maxBytes?: number;
+  /** Headers of the request (none by default). */
+  headers?: Headers;
+}
+
 /**
- * A bare `GET` of a full address: no platform header, no token (only the
- * `headers` given) and, unless `timeout` (ms, covering the whole exchange) is
- * given, no time-out. Any status is answered; the call fails only when no
- * complete reply arrives, or when its body grows past `maxBytes`.
+ * A bare `GET` of a full address: no platform header and no token (only the
+ * `headers` given). Any status is answered; the call fails only when no
+ * complete reply arrives within the transport's time-outs, or when its body
+ * grows past `maxBytes`.
  */
-export async function plainGet(
-  url: string,
-  options: { timeout?: number; headers?: Headers; maxBytes?: number } = {},
-): Promise<PlainReply> {
-  const { opened, failure } = openPlain(url, options.headers ?? {});
-  const { req, reply } = opened;
-  let res: IncomingMessage | undefined;
-  const timer =
-    options.timeout === undefined
-      ? undefined
-      : setTimeout(() => (res ? res.destroy(failure()) : req.destroy(failure())), options.timeout);
-  timer?.unref();
+export async function plainGet(url: string, options: PlainOptions = {}): Promise<PlainReply> {
+  const { x, failure } = openPlain(url, options.headers ?? {}, { wholeMs: options.timeout });
   try {
-    req.end();
-    res = await reply;
-    const body = await readBody(res, options.maxBytes);
-    return { status: res.statusCode ?? 0, contentType: String(res.headers['content-type'] ?? ''), body };
+    x.request.end();
+    const res = await x.reply;
+    const body = await res.read(options.maxBytes ?? CAPS.json);
+    return { status: res.status, contentType: String(res.headers['content-type'] ?? ''), body };
   } catch (error) {
-    throw error instanceof RangeError ? new ApiError(0, REPLY_TOO_LARGE) : failure();
-  } finally {
-    clearTimeout(timer);
+    throw isTransportError(error, 'too-large') ? new ApiError(0, REPLY_TOO_LARGE) : failure();
   }
 }

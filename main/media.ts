@@ -2,12 +2,15 @@
 // remote origin: pictures become `data:` addresses, demos parsed records.
 // Both are kept for the whole run; pictures are forgotten when the server
 // changes (the same route may name another picture there).
-import { plainGet } from './api';
+import { CAPS, plainGet } from './api';
 import { isSuccess } from './net/http';
 
 export const MEDIA_ROUTE = /^\/api\/media\/[0-9a-f]{32}\.(?:png|jpg|webp)$/;
 export const DEMO_ROUTE = /^\/api\/media\/[0-9a-f]{32}\.json$/;
 export const DEMO_FORMAT = 'velmora-demo-v1';
+/** Whole-exchange limits: a picture or a demo that trickles in for ever is abandoned. */
+export const PICTURE_TIMEOUT_MS = 60_000;
+export const DEMO_TIMEOUT_MS = 180_000;
 
 export const INVALID_IMAGE = 'Image invalide.';
 export const IMAGE_NOT_FOUND = 'Image introuvable.';
@@ -36,7 +39,7 @@ export function createMedia(serverUrl: () => string, get: typeof plainGet = plai
     const cached = pictures.get(route);
     if (cached !== undefined) return cached;
     const started = generation;
-    const reply = await get(address(route));
+    const reply = await get(address(route), { timeout: PICTURE_TIMEOUT_MS, maxBytes: CAPS.picture });
     if (!isSuccess(reply.status)) throw new Error(IMAGE_NOT_FOUND);
     const data = `data:${mediaType(reply.contentType)};base64,${reply.body.toString('base64')}`;
     if (started === generation) pictures.set(route, data);
@@ -46,7 +49,7 @@ export function createMedia(serverUrl: () => string, get: typeof plainGet = plai
   async function demo(route: unknown): Promise<unknown> {
     if (typeof route !== 'string' || !DEMO_ROUTE.test(route)) throw new Error(INVALID_DEMO);
     if (demos.has(route)) return demos.get(route);
-    const reply = await get(address(route));
+    const reply = await get(address(route), { timeout: DEMO_TIMEOUT_MS, maxBytes: CAPS.demo });
     if (!isSuccess(reply.status)) throw new Error(DEMO_NOT_FOUND);
     let record: unknown;
     try {

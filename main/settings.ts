@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { app, nativeImage, type BrowserWindow } from 'electron';
-import { plainGet } from './api';
+import { CAPS, plainGet } from './api';
 import { isSuccess } from './net/http';
 import { openDialog } from './picker';
 import { replaceFile } from './replace-file';
@@ -57,7 +57,10 @@ export function settingsChannels(deps: SettingsDeps) {
       const url = new URL(String(address ?? '').trim());
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(BAD_SCHEME);
       const origin = url.origin;
-      const healthy = await get(`${origin}/api/health`, { timeout: deps.healthTimeoutMs ?? HEALTH_TIMEOUT_MS }).then(
+      const healthy = await get(`${origin}/api/health`, {
+        timeout: deps.healthTimeoutMs ?? HEALTH_TIMEOUT_MS,
+        maxBytes: CAPS.health,
+      }).then(
         (reply) => isSuccess(reply.status),
         () => false,
       );

@@ -1,7 +1,6 @@
 // The few HTTP facilities the server client is built on: addresses, header
-// merging, sending a request and waiting for its reply, reading a body.
-import { request as httpRequest, type ClientRequest, type IncomingMessage, type RequestOptions } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+// merging, statuses.
+import type { RequestOptions } from 'node:http';
 import { urlToHttpOptions } from 'node:url';
 
 export type Headers = Record<string, string | number>;
@@ -45,43 +44,4 @@ export function mergeHeaders(...layers: (Headers | undefined)[]): Headers {
     }
   }
   return merged;
-}
-
-export interface Opened {
-  req: ClientRequest;
-  /** The reply's head; fails with the request's error when no reply arrives. */
-  reply: Promise<IncomingMessage>;
-}
-
-/**
- * Starts a request. Throws synchronously when Node refuses to form it (a path
- * or header with characters that cannot be sent). The caller writes the
- * body, if any, and ends the request.
- */
-export function open(options: RequestOptions, method: string, headers: Headers): Opened {
-  const client = options.protocol === 'https:' ? httpsRequest : httpRequest;
-  const req = client({ ...options, method, headers });
-  const reply = new Promise<IncomingMessage>((resolve, reject) => {
-    req.on('response', resolve);
-    // Stays attached: a request may still fail after its reply has come
-    // (an upload whose body the server stopped reading), and an error with
-    // no listener would bring the whole process down.
-    req.on('error', reject);
-  });
-  return { req, reply };
-}
-
-/** Reads a whole body; fails when it is cut or destroyed before its end, or grows past `maxBytes`. */
-export async function readBody(res: IncomingMessage, maxBytes = Infinity): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let length = 0;
-  for await (const chunk of res) {
-    length += (chunk as Buffer).length;
-    if (length > maxBytes) {
-      res.destroy();
-      throw new RangeError('body too large');
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
 }
