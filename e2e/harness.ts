@@ -99,7 +99,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
 
   const control = await waitFor('Démarrage du stand-in', () => {
     if (gone) throw Object.assign(new Error(`L'application s'est arrêtée au démarrage (code ${exitCode}).\n${printed}`), { exitCode });
-    return existsSync(controlFile) ? (JSON.parse(readFileSync(controlFile, 'utf8')) as { origin: string; token: string }) : null;
+    try {
+      return existsSync(controlFile) ? (JSON.parse(readFileSync(controlFile, 'utf8')) as { origin: string; token: string }) : null;
+    } catch {
+      // Read while the stand-in was still writing it.
+      return null;
+    }
   }, 30_000, output);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
 

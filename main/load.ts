@@ -3,6 +3,7 @@
 // settings in use. Always fresh: nothing is patched, everything is re-read.
 import type { Catalog, InstallState, LoadState, NewsPopup, Product } from '../shared/records';
 import { ApiError, type Api } from './api';
+import { checkedCatalog, type Log } from './catalog-check';
 import type { Store } from './store';
 
 export const PRODUCT_NOT_FOUND = 'Produit introuvable.';
@@ -14,11 +15,19 @@ export type InstallStatus = (products: Product[]) => Awaitable<Record<string, In
 
 export type ProductById = (id: unknown) => Promise<Product>;
 
+/** Where records the server sent that fail their checks are reported (the error log). */
+const stderrLog: Log = (...parts) => console.error(...parts);
+
+/** A fresh catalog, its records checked (those that fail are left out and logged). */
+export async function readCatalog(api: Pick<Api, 'request'>, log: Log = stderrLog): Promise<Catalog> {
+  return checkedCatalog(await api.request<unknown>('GET', '/api/catalog'), log);
+}
+
 /** A product of a fresh catalog, by its id exactly (a number). */
-export function createProductLookup(api: Pick<Api, 'request'>): ProductById {
+export function createProductLookup(api: Pick<Api, 'request'>, log?: Log): ProductById {
   return async (id) => {
-    const catalog = await api.request<Catalog>('GET', '/api/catalog');
-    const product = (catalog?.products ?? []).find((candidate) => candidate.id === id);
+    const catalog = await readCatalog(api, log);
+    const product = catalog.products.find((candidate) => candidate.id === id);
     if (!product) throw new Error(PRODUCT_NOT_FOUND);
     return product;
   };
@@ -30,6 +39,8 @@ export interface LoadDeps {
   appVersion: string;
   /** The installer's status, looked up at each load: start-up gives it once the installer exists. */
   installStatus: () => InstallStatus | undefined;
+  /** Where catalog records that fail their checks are reported. */
+  log?: Log;
 }
 
 export function createLoad(deps: LoadDeps): () => Promise<LoadState> {
@@ -46,7 +57,7 @@ export function createLoad(deps: LoadDeps): () => Promise<LoadState> {
   };
 
   return async () => {
-    const catalog = await api.request<Catalog>('GET', '/api/catalog');
+    const catalog = await readCatalog(api, deps.log);
     const token = store.token();
     let me: LoadState['me'] = null;
     if (token) {
@@ -61,7 +72,7 @@ export function createLoad(deps: LoadDeps): () => Promise<LoadState> {
       }
     }
     const status = deps.installStatus();
-    const installs = status ? await status(Array.isArray(catalog?.products) ? catalog.products : []) : {};
+    const installs = status ? await status(catalog.products) : {};
     const popup = await popupOf();
     return {
       catalog,
