@@ -9,6 +9,8 @@ export interface ZipEntry {
   /** Path inside the archive with `/` separators; a folder ends with `/`. */
   name: string;
   data?: Buffer;
+  /** Unix mode written in the central directory (a link is 0o120777); a file's or folder's by default. */
+  mode?: number;
 }
 
 const CRC_TABLE = (() => {
@@ -69,7 +71,7 @@ export function writeZip(entries: readonly ZipEntry[]): Buffer {
     central.writeUInt32LE(0x02014b50, 0);
     central.writeUInt16LE((3 << 8) | 20, 4); // made on Unix, so modes below are read
     common.copy(central, 6);
-    const mode = folder ? 0o40755 : 0o100644;
+    const mode = entry.mode ?? (folder ? 0o40755 : 0o100644);
     central.writeUInt32LE(((mode << 16) | (folder ? 0x10 : 0)) >>> 0, 38);
     central.writeUInt32LE(offset, 42);
     centrals.push(central, name);

@@ -9,6 +9,7 @@
 // Windows lists, tools that fail), and development runs on a system that is
 // neither, where nothing is scripted. Never shipped.
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, copyFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { readZip, extractZip } from '../../devserver/zip';
 import type { Platform } from '../../shared/records';
@@ -42,7 +43,7 @@ export interface SetupBehaviour {
   creates?: string;
 }
 
-export type ProgramsFailure = 'missing' | 'error' | 'timeout' | 'garbage';
+export type ProgramsFailure = 'missing' | 'error' | 'timeout' | 'garbage' | 'empty';
 
 const escapeXml = (text: string) => text.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -81,7 +82,7 @@ function readRegistry(file: string): RegistryEntry[] {
  */
 export function createDevSystem(platform: Platform, systemDir: string) {
   const calls: Call[] = [];
-  /** Every PowerShell text run: commands, scripts, and the contents of elevated script files. */
+  /** Every PowerShell text run: commands, scripts, and the statements run as administrator. */
   const scripts: string[] = [];
   const elevatedFiles: string[] = [];
   /** Statements this system does not know: the installer and it disagree. */
@@ -166,6 +167,8 @@ export function createDevSystem(platform: Platform, systemDir: string) {
         throw new RunError('powershell : délai dépassé', null);
       case 'garbage':
         return 'ConvertTo-Json : impossible de convertir\r\n';
+      case 'empty':
+        return '';
       default:
         // PowerShell 5.1 prints a byte-order mark once the output encoding is UTF-8.
         return `\uFEFF${JSON.stringify(registry)}\r\n`;
@@ -272,19 +275,27 @@ export function createDevSystem(platform: Platform, systemDir: string) {
           if (args[0] !== 'msiexec.exe' || args[1] !== '/i') throw new Error(`Appel inattendu : ${args.join(' ')}`);
           last = runSetupProgram(args[2]);
           break;
-        case "$p = Start-Process -FilePath '?' -Verb RunAs -WindowStyle Hidden -Wait -PassThru -ArgumentList @('?', '?', '?', '?', ([char]34 + '?' + [char]34))": {
-          if (args[0] !== 'powershell.exe' || args.slice(1, 5).join(' ') !== '-NoProfile -ExecutionPolicy Bypass -File') {
+        case "$p = Start-Process -FilePath '?' -Verb RunAs -WindowStyle Hidden -Wait -PassThru -ArgumentList @('?', '?', '?', '?', '?')": {
+          if (args[0] !== 'powershell.exe' || args.slice(1, 5).join(' ') !== '-NoProfile -ExecutionPolicy Bypass -EncodedCommand') {
             throw new Error(`Appel inattendu : ${args.join(' ')}`);
           }
           state.prompts++;
           if (state.consent === 'refuse') throw new Error("Start-Process : L'opération a été annulée par l'utilisateur.");
-          const text = readFileSync(args[5], 'utf8');
-          if (!text.startsWith('\uFEFF')) throw new Error('Script sans marque d’ordre des octets');
+          const text = Buffer.from(args[5], 'base64').toString('utf16le');
           elevatedFiles.push(text);
           scripts.push(text);
           last = interpret(statements(text), true);
           break;
         }
+        case "if ((Get-FileHash -LiteralPath '?' -Algorithm SHA256).Hash -ne '?') { exit 1 }": {
+          const digest = createHash('sha256').update(readFileSync(args[0])).digest('hex');
+          if (digest !== args[1].toLowerCase()) throw new Exit(1);
+          break;
+        }
+        case "[System.IO.Directory]::Move('?', '?')":
+          if (existsSync(args[1])) throw new Error(`Move : ${args[1]} existe déjà`);
+          files.rename(args[0], args[1]);
+          break;
         case 'if ($p.ExitCode -eq 3010) { exit 0 }':
           if (last === 3010) throw new Exit(0);
           break;
@@ -363,6 +374,7 @@ export function createDevSystem(platform: Platform, systemDir: string) {
         }
         if (args.length === 2) {
           if (!existsSync(args[0])) fail(`ditto: ${args[0]}: No such file or directory`);
+          if (denied(args[1], false)) fail(`ditto: ${args[1]}: Permission denied`);
           cpSync(args[0], args[1], { recursive: true });
           return '';
         }

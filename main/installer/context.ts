@@ -5,6 +5,8 @@ import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Platform } from '../../shared/records';
 import type { Runner } from '../runner';
+import type { Program } from './programs';
+import type { Disk } from './space';
 
 /**
  * The file operations whose failures the installer handles (refused rights,
@@ -67,6 +69,10 @@ export interface Context {
   dirs: InstallerDirs;
   log: Log;
   now: () => number;
+  /** The disk a folder lies on, with its free bytes (null when unknown). */
+  disk: (folder: string) => Promise<Disk | null>;
+  /** The installed programs as last read, and when (cleared by installs and removals). */
+  cache: { programs: { at: number; list: Promise<Program[] | null> } | null };
 }
 
 /** The installer's own folder inside the temporary folder: downloads, staging folders. */

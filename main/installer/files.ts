@@ -1,13 +1,16 @@
-// Placing and clearing files in folders a DAW may be reading. On Windows a
-// loaded plugin cannot be deleted but can be renamed: it is moved aside under
-// a name DAWs ignore and swept away by a later placement into its folder. A
-// write the folder refuses is done once more through an elevated script.
-import { existsSync } from 'node:fs';
+// Placing and clearing files in folders a DAW may be reading. A new copy is
+// first written beside its target under a name DAWs ignore, then swapped in:
+// the old copy is renamed aside, the new one takes its name, and the old one
+// goes. A full disk or a failed copy thus leaves the working plugin where it
+// was. On Windows a loaded plugin cannot be deleted but can be renamed: its
+// aside copy stays until a later placement into its folder sweeps it. A write
+// the folder refuses is done once more through an elevated script.
+import { existsSync, lstatSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Context } from './context';
-import { ASIDE, asideName } from './names';
-import { clearItem, copyFile, makeFolder, runElevated } from './powershell';
+import { ASIDE, STAGED, asideName, stagedName } from './names';
+import { checkDigest, clearItem, copyFile, makeFolder, moveItem, runElevated } from './powershell';
 
 export const NOT_COPIED = "Le fichier n'a pas pu être copié.";
 
@@ -17,9 +20,29 @@ export function isRefusal(error: unknown): boolean {
   return code === 'EPERM' || code === 'EACCES' || code === 'EBUSY';
 }
 
+/** Whether something is at `path`, a link to nowhere included. */
+export function exists(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Removes every aside entry of a folder; those still held open stay for the
- * next sweep. A folder that cannot be listed is skipped.
+ * The member sees the installer's own French message; the system's text of
+ * the failure goes to the diagnostic output.
+ */
+export function failure(ctx: Context, error: unknown, message: string): Error {
+  ctx.log(`${message}`, error instanceof Error ? error.message : String(error));
+  return new Error(message);
+}
+
+/**
+ * Removes every aside entry of a folder, and new copies a failed placement
+ * left; those still held open stay for the next sweep. A folder that cannot
+ * be listed is skipped.
  */
 export async function sweepAside(ctx: Context, dir: string): Promise<void> {
   let names: string[];
@@ -29,7 +52,7 @@ export async function sweepAside(ctx: Context, dir: string): Promise<void> {
     return;
   }
   for (const name of names) {
-    if (!name.includes(ASIDE)) continue;
+    if (!name.includes(ASIDE) && !name.includes(STAGED)) continue;
     await ctx.fs.rm(join(dir, name)).catch(() => undefined);
   }
 }
@@ -57,19 +80,54 @@ export function clearStatements(path: string): string[] {
 }
 
 /**
- * Copies a file to `target`, replacing what is there. On Windows a refused or
- * busy write is retried once as administrator.
+ * Puts `staged`, a new copy beside `target`, in its place: the old copy is
+ * renamed aside, the new one renamed to the target's name, and the old one
+ * removed (on Windows it stays aside while a DAW holds it). When the new copy
+ * cannot take the name, the old one gets it back.
  */
-export async function place(ctx: Context, source: string, target: string): Promise<void> {
+export async function swapIn(ctx: Context, staged: string, target: string): Promise<void> {
+  let aside = '';
+  if (exists(target)) {
+    aside = join(dirname(target), asideName(basename(target)));
+    await ctx.fs.rename(target, aside);
+  }
+  try {
+    await ctx.fs.rename(staged, target);
+  } catch (error) {
+    if (aside) await ctx.fs.rename(aside, target).catch(() => undefined);
+    throw error;
+  }
+  if (aside) await ctx.fs.rm(aside).catch(() => undefined);
+}
+
+/** The elevated form of `swapIn`. */
+export function swapStatements(staged: string, target: string): string[] {
+  return [...clearStatements(target), moveItem(staged, target)];
+}
+
+/**
+ * Copies a file to `target`, replacing what is there only once the new copy
+ * is whole. On Windows a refused or busy write is done again as
+ * administrator, who checks the file's digest (when given) before placing it.
+ */
+export async function place(ctx: Context, source: string, target: string, sha256?: string): Promise<void> {
   const dir = dirname(target);
+  const staged = join(dir, stagedName(basename(target)));
   try {
     await ctx.fs.mkdir(dir);
     await sweepAside(ctx, dir);
-    await clear(ctx, target);
-    await ctx.fs.copyFile(source, target);
+    await ctx.fs.copyFile(source, staged);
+    await swapIn(ctx, staged, target);
   } catch (error) {
-    if (ctx.platform !== 'win32' || !isRefusal(error)) throw error;
-    await runElevated(ctx.run, ctx.dirs.temp, [makeFolder(dir), ...clearStatements(target), copyFile(source, target)]);
+    await ctx.fs.rm(staged).catch(() => undefined);
+    if (ctx.platform !== 'win32' || !isRefusal(error)) throw failure(ctx, error, NOT_COPIED);
+    const again = join(dir, stagedName(basename(target)));
+    await runElevated(ctx.run, [
+      makeFolder(dir),
+      ...(sha256 ? [checkDigest(source, sha256)] : []),
+      copyFile(source, again),
+      ...swapStatements(again, target),
+    ]);
   }
   if (!existsSync(target)) throw new Error(NOT_COPIED);
 }

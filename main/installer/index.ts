@@ -7,13 +7,15 @@ import type { Runner } from '../runner';
 import { realFileOps, type Context, type FileOps, type InstallerDirs, type Log } from './context';
 import { sweepAside } from './files';
 import { repairMac } from './mac';
-import { install, uninstall, type Download, type Progress } from './operations';
+import { INSTALL_RUNNING, install, uninstall, type Download, type Progress } from './operations';
+import { diskOf, type Disk } from './space';
 import { startMacRepair } from './startup';
 import { status } from './status';
 import type { InstallerStore, RepairStore } from './store';
 
 export { installerDirs } from './context';
-export { NO_VERSION, OWN_UNINSTALLER } from './operations';
+export { INSTALL_RUNNING, NO_VERSION, OWN_UNINSTALLER } from './operations';
+export { noSpace } from './space';
 export { ELEVATION_FAILED } from './powershell';
 export { SETUP_FAILED } from './windows';
 export { NO_MAC_PLUGIN } from './mac';
@@ -33,6 +35,8 @@ export interface InstallerDeps {
   now?: () => number;
   /** The file operations that can be refused; the real ones by default. */
   fs?: FileOps;
+  /** The disk of a folder with its free bytes; the system's by default. */
+  disk?: (folder: string) => Promise<Disk | null>;
 }
 
 export type Installer = ReturnType<typeof createInstaller>;
@@ -46,12 +50,31 @@ export function createInstaller(deps: InstallerDeps) {
     dirs: deps.dirs,
     log: deps.log ?? ((...parts: unknown[]) => console.error(...parts)),
     now: deps.now ?? Date.now,
+    disk: deps.disk ?? diskOf,
+    cache: { programs: null },
+  };
+  // Two installs of one product would share its download file.
+  const running = new Set<number>();
+  /** Installs and removals change what Windows lists as installed. */
+  const changing = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } finally {
+      ctx.cache.programs = null;
+    }
   };
   const installer = {
     platform: deps.platform,
-    install: (product: Product, progress: Progress): Promise<InstallRecord> =>
-      install(ctx, store, deps.download, product, progress),
-    uninstall: (product: Pick<Product, 'id'>): Promise<void> => uninstall(ctx, store, product),
+    install: async (product: Product, progress: Progress): Promise<InstallRecord> => {
+      if (running.has(product.id)) throw new Error(INSTALL_RUNNING);
+      running.add(product.id);
+      try {
+        return await changing(() => install(ctx, store, deps.download, product, progress));
+      } finally {
+        running.delete(product.id);
+      }
+    },
+    uninstall: (product: Pick<Product, 'id'>): Promise<void> => changing(() => uninstall(ctx, store, product)),
     status: (products: readonly Product[]): Promise<Record<string, InstallState>> => status(ctx, store, products),
     repairMac: (): Promise<void> => repairMac(ctx, Object.values(store.installed())),
     /** Start-up on macOS: the plugin folder, and the repair once per version. */

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeZip, type ZipEntry } from '../../devserver/zip';
 import { NO_MAC_PLUGIN, OWN_UNINSTALLER, SETUP_FAILED, startMacRepair } from './index';
+import { NOT_COPIED } from './files';
 import { product } from './testing/files-server';
 import { APP_VERSION, NOW, setUp, type Harness } from './testing/harness';
 
@@ -123,16 +124,19 @@ describe('installing an archive on macOS', () => {
     expect(t.logs).toEqual([[`Signature de ${vst3('Lyrante.vst3')} :`, expect.stringContaining('not signed')]]);
   });
 
-  it('reports a removal that fails as the system says it, never moving anything aside', async () => {
+  it('keeps the working bundle when the new one cannot be placed, in French, and moves nothing aside', async () => {
     const item = publish(8, 'Lyrante.zip', bundle('Lyrante.vst3'));
-    await t.installer.install(item, t.progress());
-    t.system.lock(join(vst3('Lyrante.vst3'), 'Contents', 'MacOS', 'Lyrante'));
-    await expect(t.installer.install(publish(8, 'Lyrante.zip', bundle('Lyrante.vst3', '2.0.0'), '2.0.0'), t.progress())).rejects.toMatchObject({
-      code: 'EBUSY',
-    });
+    const before = await t.installer.install(item, t.progress());
+    t.system.protect(t.vst3Dir);
+    await expect(t.installer.install(publish(8, 'Lyrante.zip', bundle('Lyrante.vst3', '2.0.0'), '2.0.0'), t.progress())).rejects.toThrow(
+      NOT_COPIED,
+    );
     expect(readdirSync(t.vst3Dir)).toEqual(['Lyrante.vst3']);
-    expect(t.store.installed()['8'].version).toBe('1.0.0');
+    expect(readFileSync(join(vst3('Lyrante.vst3'), 'Contents', 'MacOS', 'Lyrante'), 'utf8')).toContain('1.0.0');
+    expect(t.store.installed()['8']).toEqual(before);
     expect(t.leftovers()).toEqual([]);
+    // The system's own words go to the diagnostic output only.
+    expect(t.logs).toContainEqual([NOT_COPIED, expect.stringContaining('Permission denied')]);
     expect(t.system.callsOf('powershell')).toEqual([]);
   });
 });

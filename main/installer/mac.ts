@@ -3,12 +3,13 @@
 // quarantined bundle or one whose signature no longer matches), and
 // installer packages opened with the system installer.
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { InstallRecord } from '../../shared/records';
+import { UnsafeArchive } from './archive';
 import { workDir, type Context } from './context';
-import { clear } from './files';
-import { token12 } from './names';
+import { failure, NOT_COPIED, swapIn, sweepAside } from './files';
+import { inside, stagedName, token12 } from './names';
 import { SETUP_FAILED } from './windows';
 
 export const NO_MAC_PLUGIN = 'Cette archive ne contient pas de plugin Mac (.vst3 ou .component).';
@@ -16,8 +17,25 @@ export const NO_MAC_PLUGIN = 'Cette archive ne contient pas de plugin Mac (.vst3
 const isComponent = (path: string) => /\.component$/i.test(path);
 const isBundle = (path: string) => /\.(vst3|component)$/i.test(path);
 
-/** Removes the quarantine mark (failures ignored) and signs the bundle again ad hoc (failures logged). */
+/** Whether `path` is itself a link (which the tools would follow out of the plugin folders). */
+async function isLink(path: string): Promise<boolean> {
+  try {
+    return (await lstat(path)).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Removes the quarantine mark (failures ignored) and signs the bundle again ad
+ * hoc (failures logged). A bundle that is a link is left alone: the tools
+ * would act on what it points at.
+ */
 export async function sealMac(ctx: Context, bundle: string): Promise<void> {
+  if (await isLink(bundle)) {
+    ctx.log(`Signature de ${bundle} :`, 'lien ignoré');
+    return;
+  }
   await ctx.run('xattr', ['-dr', 'com.apple.quarantine', bundle]).catch(() => undefined);
   try {
     await ctx.run('codesign', ['--force', '--deep', '--sign', '-', bundle]);
@@ -50,16 +68,32 @@ export async function installMacZip(ctx: Context, archive: string, vst3Dir: stri
   const placed: string[] = [];
   try {
     await mkdir(staging, { recursive: true });
-    await ctx.run('ditto', ['-x', '-k', resolve(archive), staging]);
-    const names = (await readdir(staging)).sort();
-    for (const name of names) {
+    try {
+      await ctx.run('ditto', ['-x', '-k', resolve(archive), staging]);
+    } catch (error) {
+      throw failure(ctx, error, NOT_COPIED);
+    }
+    const bundles: [string, string][] = [];
+    for (const name of (await readdir(staging)).sort()) {
       const lower = name.toLowerCase();
       const dir = lower.endsWith('.component') ? ctx.dirs.au : lower.endsWith('.vst3') ? vst3Dir : '';
       if (!dir) continue;
-      const target = join(resolve(dir), name);
-      await ctx.fs.mkdir(resolve(dir));
-      await clear(ctx, target);
-      await ctx.run('ditto', [join(staging, name), target]);
+      // Checked before anything is placed.
+      if (await isLink(join(staging, name))) throw new UnsafeArchive(`lien dans l’archive : ${JSON.stringify(name)}`);
+      bundles.push([name, dir]);
+    }
+    for (const dir of new Set(bundles.map(([, dir]) => dir))) await sweepAside(ctx, resolve(dir));
+    for (const [name, dir] of bundles) {
+      const target = inside(resolve(dir), name);
+      const staged = inside(resolve(dir), stagedName(name));
+      try {
+        await ctx.fs.mkdir(resolve(dir));
+        await ctx.run('ditto', [join(staging, name), staged]);
+        await swapIn(ctx, staged, target);
+      } catch (error) {
+        await ctx.fs.rm(staged).catch(() => undefined);
+        throw failure(ctx, error, NOT_COPIED);
+      }
       await sealMac(ctx, target);
       placed.push(target);
     }

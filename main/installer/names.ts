@@ -1,10 +1,13 @@
 // Names of what the installer places: the published file name made safe, the
 // name it is expected under on disk, aside names of files a DAW holds open.
 import { randomBytes } from 'node:crypto';
+import { resolve, sep } from 'node:path';
 import type { Platform } from '../../shared/records';
 
 /** Marker of an aside file; DAWs do not load files whose names carry it. */
 export const ASIDE = '.ancien-';
+/** Marker of a new copy placed beside its target before it is swapped in. */
+export const STAGED = '.nouveau-';
 
 export const INVALID_NAME = 'Nom de fichier invalide.';
 
@@ -55,6 +58,11 @@ export function asideName(name: string): string {
   return `${name}${ASIDE}${randomBytes(4).toString('hex')}`;
 }
 
+/** `{name}.nouveau-{8 hexadecimal digits}`: a new copy waiting beside its target. */
+export function stagedName(name: string): string {
+  return `${name}${STAGED}${randomBytes(4).toString('hex')}`;
+}
+
 /** Twelve random hexadecimal digits, for staging folders and script files. */
 export function token12(): string {
   return randomBytes(6).toString('hex');
@@ -68,6 +76,17 @@ export function nameKey(name: string): string {
 /** Two program names are the same when their keys are equal. */
 export function sameName(a: string, b: string): boolean {
   return nameKey(a) === nameKey(b);
+}
+
+/**
+ * `name` joined onto `dir`, refused unless it stays inside that folder: every
+ * path built from what the server sent goes through here.
+ */
+export function inside(dir: string, name: string): string {
+  const root = resolve(dir);
+  const path = resolve(root, name);
+  if (!path.startsWith(root.endsWith(sep) ? root : root + sep)) throw new Error(INVALID_NAME);
+  return path;
 }
 
 /**

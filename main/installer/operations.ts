@@ -1,20 +1,24 @@
 // Installing and removing one product.
 import { existsSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import type { InstallRecord, Product } from '../../shared/records';
+import { resolve } from 'node:path';
+import type { InstallRecord, Product, Version } from '../../shared/records';
+import { CORRUPT_DOWNLOAD } from '../api';
+import { listArchive, UnsafeArchive, type ArchiveListing } from './archive';
 import { workDir, type Context } from './context';
 import { clear, clearStatements, isRefusal, place } from './files';
 import { installMacZip, installPkg } from './mac';
-import { checkedName, extensionOf, samePath } from './names';
+import { checkedName, extensionOf, inside, samePath } from './names';
 import { runElevated } from './powershell';
+import { checkSpace } from './space';
 import type { InstallerStore } from './store';
-import { hasSetupMarker, runSetup, unzip } from './windows';
+import { hasSetupMarker, placeArchive, runSetup, unzip } from './windows';
 
 export const NO_VERSION = 'Aucune version disponible pour ce plugin.';
 export const OWN_UNINSTALLER =
   'Ce logiciel a son propre désinstallateur : retirez-le depuis « Applications installées » de Windows.';
 export const NOT_REMOVED = "Le plugin n'a pas pu être supprimé.";
+export const INSTALL_RUNNING = 'Installation déjà en cours.';
 export const unsupported = (ext: string) => `Type de fichier non pris en charge : ${ext}`;
 
 /** The API client's verified download: streams a route to `target`, keeps it only when its SHA-256 matches. */
@@ -27,32 +31,51 @@ export type Download = (
 
 export type Progress = (phase: string, ratio: number) => void;
 
+/**
+ * The entries of a downloaded archive, checked before anything is unpacked:
+ * an archive with entries that would land outside its folder, or links, is
+ * taken for a corrupted download.
+ */
+async function checkedArchive(ctx: Context, file: string): Promise<ArchiveListing> {
+  try {
+    return await listArchive(file);
+  } catch (error) {
+    ctx.log('Archive refusée :', error instanceof Error ? error.message : String(error));
+    if (error instanceof UnsafeArchive || (error as NodeJS.ErrnoException).code === undefined) throw new Error(CORRUPT_DOWNLOAD);
+    throw error;
+  }
+}
+
 /** Places the downloaded file by its kind; returns every item placed. */
-async function placeFile(ctx: Context, store: InstallerStore, file: string, name: string, record: InstallRecord) {
+async function placeFile(ctx: Context, store: InstallerStore, file: string, name: string, latest: Version, record: InstallRecord) {
   const ext = extensionOf(name);
   const vst3Dir = store.vst3Dir();
   const windows = ctx.platform === 'win32';
   if (ext === '.vst3') {
-    const target = join(vst3Dir, name);
-    await place(ctx, file, target);
+    const target = inside(vst3Dir, name);
+    await place(ctx, file, target, latest.sha256);
     record.path = target;
     return [target];
   }
-  if (ext === '.zip' && !windows) {
-    const placement = await installMacZip(ctx, file, vst3Dir);
-    record.path = placement.path;
-    record.kind = 'vst3';
-    record.extra = placement.extra;
-    return placement.placed;
-  }
   if (ext === '.zip') {
-    await unzip(ctx, file, vst3Dir);
-    const bundle = /\.vst3\.zip$/i.test(name) ? join(vst3Dir, name.slice(0, -4)) : '';
-    if (bundle && existsSync(bundle)) {
-      record.path = bundle;
+    const listing = await checkedArchive(ctx, file);
+    if (!windows) {
+      const placement = await installMacZip(ctx, file, vst3Dir);
+      record.path = placement.path;
       record.kind = 'vst3';
-      return [bundle];
+      record.extra = placement.extra;
+      return placement.placed;
     }
+    if (/\.vst3\.zip$/i.test(name)) {
+      const placed = await placeArchive(ctx, file, vst3Dir, listing.top, latest.sha256);
+      const bundle = inside(vst3Dir, name.slice(0, -4));
+      if (existsSync(bundle)) {
+        record.path = bundle;
+        record.kind = 'vst3';
+      }
+      return placed;
+    }
+    await unzip(ctx, file, vst3Dir, latest.sha256);
     return [];
   }
   if (ext === '.pkg' && !windows) {
@@ -61,8 +84,8 @@ async function placeFile(ctx: Context, store: InstallerStore, file: string, name
     return [];
   }
   if (ext === '.exe' && windows && !(await hasSetupMarker(file))) {
-    const target = join(ctx.dirs.apps, name);
-    await place(ctx, file, target);
+    const target = inside(ctx.dirs.apps, name);
+    await place(ctx, file, target, latest.sha256);
     record.path = target;
     record.kind = 'app';
     return [target];
@@ -73,6 +96,14 @@ async function placeFile(ctx: Context, store: InstallerStore, file: string, name
     return [];
   }
   throw new Error(unsupported(ext));
+}
+
+/** The folder a file of this name is placed into, when it is placed by us. */
+function placeFolder(ctx: Context, store: InstallerStore, name: string): string {
+  const ext = extensionOf(name);
+  if (ext === '.exe' && ctx.platform === 'win32') return ctx.dirs.apps;
+  if (ext === '.vst3' || ext === '.zip') return store.vst3Dir();
+  return '';
 }
 
 export async function install(
@@ -87,8 +118,14 @@ export async function install(
   const name = checkedName(latest.filename);
   const previous = store.installed()[String(product.id)];
 
-  const file = join(workDir(ctx), `${latest.id}-${name}`);
-  await mkdir(workDir(ctx), { recursive: true });
+  const work = workDir(ctx);
+  const file = inside(work, `${latest.id}-${name}`);
+  await mkdir(work, { recursive: true });
+  // Before any byte is fetched: room for the download and for the placed copy.
+  await checkSpace(ctx, [
+    [work, latest.size],
+    [placeFolder(ctx, store, name), latest.size],
+  ]);
   let placed: string[];
   const record: InstallRecord = { version: latest.version, versionId: latest.id, installedAt: 0, path: '' };
   try {
@@ -97,16 +134,20 @@ export async function install(
     );
     progress('install', 1);
     record.installedAt = ctx.now();
-    placed = await placeFile(ctx, store, file, name, record);
+    placed = await placeFile(ctx, store, file, name, latest, record);
   } finally {
     await rm(file, { force: true }).catch(() => undefined);
   }
 
-  // The previous copy goes when it lies elsewhere, so that a DAW does not see
-  // the plugin twice; never when this install has just placed it again.
-  const old = previous?.path;
-  if (old && record.path && !placed.some((item) => samePath(resolve(item), resolve(old))) && existsSync(old)) {
-    await clear(ctx, old).catch(() => undefined);
+  // What the former install placed and this one did not goes, so that a DAW
+  // does not see the plugin twice (another folder) or keep an Audio Unit the
+  // new version no longer has; never what this install has just placed.
+  if (record.path) {
+    const former = [previous?.path, ...(previous?.extra ?? [])].filter((path): path is string => Boolean(path));
+    for (const old of former) {
+      if (placed.some((item) => samePath(resolve(item), resolve(old))) || !existsSync(old)) continue;
+      await clear(ctx, old).catch(() => undefined);
+    }
   }
 
   store.setInstalled(product.id, record);
@@ -122,7 +163,7 @@ export async function uninstall(ctx: Context, store: InstallerStore, product: Pi
       await clear(ctx, record.path);
     } catch (error) {
       if (ctx.platform !== 'win32' || !isRefusal(error)) throw error;
-      await runElevated(ctx.run, ctx.dirs.temp, clearStatements(record.path));
+      await runElevated(ctx.run, clearStatements(record.path));
     }
     if (existsSync(record.path)) throw new Error(NOT_REMOVED);
   }

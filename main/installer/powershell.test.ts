@@ -5,8 +5,10 @@ import { writeZip } from '../../devserver/zip';
 import {
   clearItem,
   copyFile,
-  elevatedFileText,
+  checkDigest,
+  elevatedText,
   elevateScript,
+  moveItem,
   expandArchive,
   fileVersionCommand,
   installedProgramsCommand,
@@ -51,10 +53,9 @@ describe('quote', () => {
 /** Every script the installer writes, from the given paths. */
 const scripts = (a: string, b: string) => [
   plainScript([makeFolder(a), expandArchive(b, a)]),
-  elevatedFileText([makeFolder(a), clearItem(b, `${b}.ancien-0011aabb`), copyFile(a, b)]),
+  elevatedText([makeFolder(a), checkDigest(b, a), clearItem(b, `${b}.ancien-0011aabb`), copyFile(a, b), moveItem(a, b)]),
   setupScript(a, false),
   setupScript(b, true),
-  elevateScript(a),
   fileVersionCommand(b),
   installedProgramsCommand(),
 ];
@@ -75,6 +76,19 @@ describe('the scripts written with hostile names', () => {
       );
       expect(parsed.literals).toEqual(expected);
     });
+  });
+});
+
+describe('statements run as administrator', () => {
+  it.each(HOSTILE)('travel encoded on the command line, whatever the names (%j)', (name) => {
+    const inner = [makeFolder(`C:\\${name}`), copyFile(`C:\\${name}.vst3`, `C:\\Program Files\\${name}`)];
+    const outer = splitLiterals(elevateScript(inner));
+    // No file a user-level process could rewrite: the statements are the last argument.
+    expect(outer.skeleton).toBe(splitLiterals(elevateScript([makeFolder('C:\\x')])).skeleton);
+    expect(outer.literals.slice(1, -1)).toEqual(['powershell.exe', '-NoProfile', '-ExecutionPolicy', 'Bypass', '-EncodedCommand']);
+    const encoded = outer.literals.at(-1)!;
+    expect(encoded).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(Buffer.from(encoded, 'base64').toString('utf16le')).toBe(elevatedText(inner));
   });
 });
 

@@ -2,10 +2,7 @@
 // a script is a single-quoted literal (`quote`), so PowerShell interprets
 // nothing inside it; the scripts carry no double quotes, which Windows would
 // otherwise have to escape on the command line.
-import { rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Runner } from '../runner';
-import { token12 } from './names';
 
 export const POWERSHELL = 'powershell';
 /** Arguments before a script that changes something. */
@@ -39,6 +36,17 @@ export const makeFolder = (dir: string) => `[System.IO.Directory]::CreateDirecto
 export const clearItem = (path: string, aside: string) =>
   `if (Test-Path -LiteralPath ${quote(path)}) { try { Remove-Item -LiteralPath ${quote(path)} -Recurse -Force } ` +
   `catch { Rename-Item -LiteralPath ${quote(path)} -NewName ${quote(aside)} -Force } }`;
+
+/** Moves a file or folder to a path where nothing is. */
+export const moveItem = (from: string, to: string) => `[System.IO.Directory]::Move(${quote(from)}, ${quote(to)})`;
+
+/**
+ * Ends the script with exit code 1 unless the file's SHA-256 is `sha256`:
+ * run as administrator, it checks again what a user-level process could
+ * have changed since the download was verified.
+ */
+export const checkDigest = (file: string, sha256: string) =>
+  `if ((Get-FileHash -LiteralPath ${quote(file)} -Algorithm SHA256).Hash -ne ${quote(sha256)}) { exit 1 }`;
 
 /** Copies a file over another. */
 export const copyFile = (source: string, target: string) =>
@@ -87,20 +95,25 @@ export function setupScript(file: string, msi: boolean): string {
   ].join('\n');
 }
 
-/** Starts PowerShell as administrator on a script file (the system asks for consent) and waits for it. */
-export function elevateScript(scriptFile: string): string {
+/** The statements run as administrator: errors are fatal and end them with exit code 1. */
+export function elevatedText(statements: readonly string[]): string {
+  return [STOP, 'try {', ...statements.map((line) => `  ${line}`), '} catch {', '  exit 1', '}', 'exit 0'].join('\n');
+}
+
+/**
+ * Starts PowerShell as administrator (the system asks for consent) on the
+ * statements themselves, passed encoded on its command line, and waits for
+ * it. No script file: nothing a user-level process could rewrite between the
+ * consent and the run.
+ */
+export function elevateScript(statements: readonly string[]): string {
+  const encoded = Buffer.from(elevatedText(statements), 'utf16le').toString('base64');
   return [
     STOP,
     "$p = Start-Process -FilePath 'powershell.exe' -Verb RunAs -WindowStyle Hidden -Wait -PassThru " +
-      `-ArgumentList @('-NoProfile', '-ExecutionPolicy', 'Bypass', '-File', ${doubleQuoted(scriptFile)})`,
+      `-ArgumentList @('-NoProfile', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', ${quote(encoded)})`,
     'exit $p.ExitCode',
   ].join('\n');
-}
-
-/** The text of an elevated script file: errors are fatal and end it with exit code 1. */
-export function elevatedFileText(statements: readonly string[]): string {
-  return ['\uFEFF' + STOP, 'try {', ...statements.map((line) => `  ${line}`), '} catch {', '  exit 1', '}', 'exit 0', '']
-    .join('\r\n');
 }
 
 /** A script that changes something, run without elevation; errors are fatal. */
@@ -117,19 +130,13 @@ export function runQuery(run: Runner, command: string, timeout: number): Promise
 }
 
 /**
- * Runs statements as administrator: writes them to
- * velmora-kestra-{12 hex}.ps1 in the temporary folder, has the system ask for
- * consent, and deletes the file whatever happens. A refusal or a failure
- * inside fails with the elevation message.
+ * Runs statements as administrator after the system's consent prompt. A
+ * refusal or a failure inside fails with the elevation message.
  */
-export async function runElevated(run: Runner, tempDir: string, statements: readonly string[]): Promise<void> {
-  const file = join(tempDir, `velmora-kestra-${token12()}.ps1`);
+export async function runElevated(run: Runner, statements: readonly string[]): Promise<void> {
   try {
-    await writeFile(file, elevatedFileText(statements), 'utf8');
-    await runScript(run, elevateScript(file));
+    await runScript(run, elevateScript(statements));
   } catch {
     throw new Error(ELEVATION_FAILED);
-  } finally {
-    await rm(file, { force: true }).catch(() => undefined);
   }
 }

@@ -81,7 +81,9 @@ describe('the installed-programs list', () => {
 
   it.each([
     ['an empty list', '[]', []],
-    ['no output', '', []],
+    // PowerShell prints `[]` for no program: nothing at all is a failed read.
+    ['no output', '', null],
+    ['a byte-order mark and a line end only', '\uFEFF\r\n', null],
     ['a lone object', '{"DisplayName":"A"}', [{ name: 'A', version: '', dir: '', icon: '' }]],
     ['text that is not JSON', 'Get-ItemProperty : erreur', null],
     ['a JSON number', '42', null],

@@ -9,6 +9,8 @@ import { fileVersionCommand, installedProgramsCommand, runQuery } from './powers
 
 export const VERSION_TIMEOUT_MS = 15_000;
 export const PROGRAMS_TIMEOUT_MS = 30_000;
+/** How long a read of the installed programs stands for the next ones (the minute poll included). */
+export const PROGRAMS_CACHE_MS = 60_000;
 
 /** One entry of the uninstall keys. */
 export interface Program {
@@ -53,9 +55,13 @@ export function iconPath(value: string): string {
 
 /** Entries of the JSON that the installed-programs command prints; null when it is not such JSON. */
 export function parsePrograms(output: string): Program[] | null {
+  const printed = output.replace(/^\uFEFF/, '').trim();
+  // PowerShell always prints a list, `[]` when nothing is installed: no
+  // output at all is a failed read.
+  if (!printed) return null;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(output.replace(/^\uFEFF/, '').trim() || 'null');
+    parsed = JSON.parse(printed);
   } catch {
     return null;
   }
@@ -90,6 +96,24 @@ export async function installedPrograms(ctx: Context): Promise<Program[] | null>
   } catch {
     return null;
   }
+}
+
+/**
+ * The installed programs, read again only when the last successful read is
+ * older than a minute or an install or removal happened since.
+ */
+export function cachedPrograms(ctx: Context): Promise<Program[] | null> {
+  const now = ctx.now();
+  const last = ctx.cache.programs;
+  if (last && now - last.at < PROGRAMS_CACHE_MS && now >= last.at) return last.list;
+  const list = installedPrograms(ctx);
+  const entry = { at: now, list };
+  ctx.cache.programs = entry;
+  // A failed read is not kept: the next status tries again.
+  void list.then((value) => {
+    if (value === null && ctx.cache.programs === entry) ctx.cache.programs = null;
+  });
+  return list;
 }
 
 /** A name with its trailing version removed: "Lyrante v1.2" → "Lyrante". */

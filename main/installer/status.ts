@@ -7,7 +7,7 @@ import { join, resolve, sep } from 'node:path';
 import type { InstallRecord, InstallState, Product } from '../../shared/records';
 import type { Context } from './context';
 import { expectedName, extensionOf } from './names';
-import { fileVersion, findProgram, installedPrograms, type Program } from './programs';
+import { cachedPrograms, fileVersion, findProgram, type Program } from './programs';
 import type { InstallerStore } from './store';
 
 /** Whether `path` lies inside `dir` (case ignored on Windows). */
@@ -35,7 +35,7 @@ export async function status(
 ): Promise<Record<string, InstallState>> {
   // Read at most once, and only when a product needs it.
   let programs: Promise<Program[] | null> | undefined;
-  const readPrograms = () => (programs ??= installedPrograms(ctx));
+  const readPrograms = () => (programs ??= cachedPrograms(ctx));
   const states: Record<string, InstallState> = {};
   for (const product of products) {
     states[String(product.id)] = await productState(ctx, store, product, readPrograms);

@@ -10,6 +10,7 @@ import {
   OWN_UNINSTALLER,
   SETUP_FAILED,
 } from './index';
+import { PROGRAMS_CACHE_MS } from './programs';
 import { product } from './testing/files-server';
 import { NOW, setUp, type Harness } from './testing/harness';
 
@@ -241,9 +242,12 @@ describe('a plugin folder that needs administrator rights', () => {
     const record = await t.installer.install(publish(30, 'VELMORA LYRANTE', 'Lyrante.vst3', binary('1.0.0')), t.progress());
     expect(readFileSync(record.path)).toEqual(binary('1.0.0'));
     expect(t.system.state.prompts).toBe(1);
-    const [file] = t.system.elevatedFiles;
-    expect(file.startsWith("\uFEFF$ErrorActionPreference = 'Stop'\r\ntry {\r\n")).toBe(true);
-    expect(file.endsWith('} catch {\r\n  exit 1\r\n}\r\nexit 0\r\n')).toBe(true);
+    const [statements] = t.system.elevatedFiles;
+    expect(statements.startsWith("$ErrorActionPreference = 'Stop'\ntry {\n")).toBe(true);
+    expect(statements.endsWith('} catch {\n  exit 1\n}\nexit 0')).toBe(true);
+    // The file is checked again by the administrator before it is copied.
+    expect(statements.indexOf('Get-FileHash')).toBeGreaterThan(0);
+    expect(statements.indexOf('Get-FileHash')).toBeLessThan(statements.indexOf('::Copy('));
     expect(scriptFiles()).toEqual([]);
     expect(t.leftovers()).toEqual([]);
   });
@@ -346,11 +350,12 @@ describe('status on Windows', () => {
     expect((await t.installer.status([item]))['45']).toMatchObject({ present: true, version: '3.1.0', removable: false });
 
     t.system.registry.length = 0; // uninstalled from Windows' settings
+    t.advance(PROGRAMS_CACHE_MS);
     expect((await t.installer.status([item]))['45']).toEqual({ version: '', present: false, path: '', launch: '', removable: false });
     expect(t.store.installed()['45']).toBeUndefined();
   });
 
-  it.each(['missing', 'error', 'timeout', 'garbage'] as const)(
+  it.each(['missing', 'error', 'timeout', 'garbage', 'empty'] as const)(
     'keeps setup-installed records when the installed programs cannot be read (%s)',
     async (failure) => {
       t.system.setup('StudioSetup.exe', { registers: { DisplayName: 'VELMORA STUDIO', DisplayVersion: '3.1.0' } });

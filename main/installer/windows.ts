@@ -1,9 +1,11 @@
 // The Windows ways of installing: archives expanded into the plugin folder,
 // setup programs run with their own interface.
 import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
 import type { Context } from './context';
-import { sweepAside } from './files';
-import { expandArchive, makeFolder, plainScript, runElevated, runScript, setupScript } from './powershell';
+import { exists, failure, NOT_COPIED, swapIn, swapStatements, sweepAside } from './files';
+import { inside, stagedName } from './names';
+import { checkDigest, clearItem, expandArchive, makeFolder, plainScript, runElevated, runScript, setupScript } from './powershell';
 
 export const SETUP_FAILED = "L'installateur a été annulé ou a échoué.";
 
@@ -25,16 +27,55 @@ export async function hasSetupMarker(file: string): Promise<boolean> {
 
 /**
  * Expands an archive into a folder with overwrite, first as the user with
- * errors made fatal, then once more as administrator when that fails.
+ * errors made fatal, then once more as administrator when that fails, who
+ * checks the archive's digest first.
  */
-export async function unzip(ctx: Context, archive: string, dir: string): Promise<void> {
+export async function unzip(ctx: Context, archive: string, dir: string, sha256: string): Promise<void> {
   const statements = [makeFolder(dir), expandArchive(archive, dir)];
   await sweepAside(ctx, dir);
   try {
     await runScript(ctx.run, plainScript(statements));
   } catch {
-    await runElevated(ctx.run, ctx.dirs.temp, statements);
+    await runElevated(ctx.run, [checkDigest(archive, sha256), ...statements]);
   }
+}
+
+/**
+ * Places each top-level item of an archive (`names`, read from it) whole into
+ * a folder: the archive is expanded into a staging folder beside them, then
+ * each item is swapped in, so that no file of a former version stays inside a
+ * bundle, and a bundle a DAW holds is moved aside. When the user may not, it
+ * is done again as administrator, who checks the archive's digest first.
+ * Returns the paths placed.
+ */
+export async function placeArchive(ctx: Context, archive: string, dir: string, names: readonly string[], sha256: string): Promise<string[]> {
+  const targets = names.map((name) => inside(dir, name));
+  const staging = join(dir, stagedName('velmora'));
+  await sweepAside(ctx, dir);
+  try {
+    await runScript(ctx.run, plainScript([makeFolder(staging), expandArchive(archive, staging)]));
+    for (const [n, name] of names.entries()) await swapIn(ctx, inside(staging, name), targets[n]);
+  } catch (error) {
+    await ctx.fs.rm(staging).catch(() => undefined);
+    const again = join(dir, stagedName('velmora'));
+    try {
+      await runElevated(ctx.run, [
+        makeFolder(dir),
+        checkDigest(archive, sha256),
+        makeFolder(again),
+        expandArchive(archive, again),
+        ...names.flatMap((name, n) => swapStatements(inside(again, name), targets[n])),
+        clearItem(again, stagedName('velmora')),
+      ]);
+    } catch (elevated) {
+      ctx.log('Installation :', error instanceof Error ? error.message : String(error));
+      throw elevated;
+    }
+  } finally {
+    await ctx.fs.rm(staging).catch(() => undefined);
+  }
+  if (!targets.every((target) => exists(target))) throw failure(ctx, new Error(`missing ${targets.join(', ')}`), NOT_COPIED);
+  return targets;
 }
 
 /** Runs a setup program (or a `.msi` through the system installer) and waits for it to finish. */

@@ -63,6 +63,7 @@ export async function setUp(platform: Platform, folder = '') {
   const shell = fakeShell();
   const logs: unknown[][] = [];
   const dirs = installerDirs(platform, env, home, temp);
+  const clock = { now: NOW };
   const installer = createInstaller({
     platform,
     run: system.run,
@@ -72,7 +73,7 @@ export async function setUp(platform: Platform, folder = '') {
     dirs,
     appVersion: APP_VERSION,
     log: (...parts) => logs.push(parts),
-    now: () => NOW,
+    now: () => clock.now,
   });
   return {
     root,
@@ -86,6 +87,10 @@ export async function setUp(platform: Platform, folder = '') {
     logs,
     installer,
     vst3Dir: store.vst3Dir(),
+    /** Moves the installer's clock on. */
+    advance: (ms: number) => {
+      clock.now += ms;
+    },
     /** What is left in the installer's work folder (downloads, staging folders). */
     leftovers: (): string[] => {
       const work = join(temp, 'velmora-kestra');
