@@ -44,6 +44,19 @@ export const BUILT_IN: Readonly<AppConfig> = Object.freeze({
 
 type Env = Record<string, string | undefined>;
 
+/** The prefix of the environment variables that point the application at other addresses. */
+export const OVERRIDE_PREFIX = 'VELMORA_';
+
+/**
+ * The environment the application reads: the address overrides serve
+ * development runs and tests only; a shipped build never lets the
+ * environment point it at another server, site or payment host.
+ */
+export function appEnv(env: Env, packaged: boolean): Env {
+  if (!packaged) return env;
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !name.toUpperCase().startsWith(OVERRIDE_PREFIX)));
+}
+
 /** An address without its trailing slashes, so that routes and pages can be appended. */
 const base = (value: string) => value.trim().replace(/\/+$/, '');
 

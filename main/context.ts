@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { app, safeStorage, type BrowserWindow, type Tray } from 'electron';
 import type { Platform } from '../shared/records';
 import { createApi, type Api } from './api';
-import { readConfig, type AppConfig } from './config';
+import { appEnv, readConfig, type AppConfig } from './config';
 import { createHandle, mainPageCheck, type Handle, type SenderCheck } from './envelope';
 import { createErrorLog, type LogError } from './error-log';
 import { createLoad, createProductLookup, type InstallStatus, type ProductById } from './load';
@@ -128,7 +128,8 @@ const DEFAULT_HOOKS: Hooks = {
 };
 
 export function createContext(options: StartOptions): MainContext {
-  const { platform, env } = options;
+  const { platform } = options;
+  const env = appEnv(options.env, app.isPackaged);
   const config = readConfig(env);
   const paths = appPaths(options.mainDir, app.getPath('userData'), options.tmpDir, options.home);
   const store = createStore({

@@ -20,3 +20,9 @@ export function entryOrigin(entry: string): URL | null {
 
 /** Whether a host is `domain` itself or one of its sub-domains. */
 export const onDomain = (host: string, domain: string): boolean => host === domain || host.endsWith(`.${domain}`);
+
+/** Whether a parsed address's host is this computer: `localhost`, 127.0.0.0/8 or `[::1]`. */
+export function isLoopback(url: URL): boolean {
+  const host = url.hostname.toLowerCase();
+  return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}

@@ -22,10 +22,34 @@ describe('api', () => {
     expect(server.requests[0].headers['x-velmora-platform']).toBe('mac');
   });
 
-  it.each(['/catalog', 'https://elsewhere.example/api/catalog', '//elsewhere/api/'])('refuses the route %s before sending', async (route) => {
+  it.each([
+    '/catalog',
+    'https://elsewhere.example/api/catalog',
+    '//elsewhere/api/',
+    '/api/../admin',
+    '/api/me/../../secret',
+    '/api/%2e%2e/admin',
+    '/api/%2E./admin',
+    '/api/.%2e%2fadmin',
+    '/api/me/%2e',
+    '/api/me\\..\\admin',
+    '/api/auth/login',
+    '/api/auth/register',
+    '/api/me/password',
+    '/api/me/password/',
+    '/api/AUTH/Login',
+    '/api/me/%70assword',
+    '/api/auth/login?x=1',
+  ])('refuses the route %s before sending', async (route) => {
     const { invoke } = await startTestApp({ server });
     expect(await invoke('api', 'GET', route)).toEqual({ ok: false, error: 'Requête invalide.', status: 400 });
     expect(server.requests).toEqual([]);
+  });
+
+  it.each(['/api/auth/forgot', '/api/auth/verify/resend', '/api/me/profile.json', '/api/a..b'])('lets the other routes through (%s)', async (route) => {
+    const { invoke } = await startTestApp({ server });
+    await invoke('api', 'POST', route, {});
+    expect(server.requests.map((request) => request.path)).toEqual([route]);
   });
 
   it('carries the server’s refusal and its status', async () => {

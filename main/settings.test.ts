@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { standin } from '../standin/testing';
+import { PLAIN_HTTP_LOCAL_ONLY } from './settings';
 import { startTestApp, testFolder, useTestApps } from './test-app';
 import { deadAddress, useTestServer } from './test-server';
 
@@ -62,9 +63,23 @@ describe('settings:server', () => {
     ['ftp://files.example/', "L'adresse doit commencer par http:// ou https://"],
     ['file:///etc/passwd', "L'adresse doit commencer par http:// ou https://"],
     ['velmora.fr', 'Invalid URL'],
-  ])('refuses %s', async (address, message) => {
-    const { invoke } = await signedIn();
+    ['http://api.velmora.fr', PLAIN_HTTP_LOCAL_ONLY],
+    ['http://192.168.1.20:4000', PLAIN_HTTP_LOCAL_ONLY],
+    ['http://127.0.0.1.evil.example', PLAIN_HTTP_LOCAL_ONLY],
+    ['http://[::ffff:7f00:1]', PLAIN_HTTP_LOCAL_ONLY],
+  ])('refuses %s without contacting it', async (address, message) => {
+    const { invoke, ctx } = await signedIn();
     expect(await invoke('settings:server', address)).toMatchObject({ ok: false, error: expect.stringContaining(message), status: null });
+    expect(ctx.store.serverUrl()).toBe(current.url);
+    expect(ctx.store.token()).toBe('jeton');
+  });
+
+  it.each(['localhost', '127.0.0.1', '[::1]'])('accepts http:// on this computer (%s)', async (host) => {
+    const { invoke } = await signedIn();
+    const port = new URL(other.url).port;
+    const answer = (await invoke('settings:server', `http://${host}:${port}`)) as { ok: boolean; error?: string };
+    // `[::1]` may not be served here; the address itself is never refused.
+    expect(answer.error ?? '').not.toContain('https://');
   });
 });
 

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { app, nativeImage, type BrowserWindow } from 'electron';
 import { CAPS, plainGet } from './api';
+import { isLoopback } from './hosts';
 import { isSuccess } from './net/http';
 import { openDialog } from './picker';
 import { replaceFile } from './replace-file';
@@ -15,6 +16,7 @@ export const BACKGROUND_QUALITY = 88;
 export const HEALTH_TIMEOUT_MS = 15_000;
 
 export const BAD_SCHEME = "L'adresse doit commencer par http:// ou https://";
+export const PLAIN_HTTP_LOCAL_ONLY = "L'adresse doit commencer par https:// (http:// ne sert que pour un serveur sur cet ordinateur).";
 export const UNREADABLE_PICTURE = 'Image illisible : choisissez un PNG ou un JPEG.';
 export const LOGIN_NEEDS_INSTALL = 'Seule l’application installée peut s’ouvrir au démarrage de Windows.';
 export const noServerAt = (origin: string) => `Aucun serveur VELMORA KESTRA à l'adresse ${origin}.`;
@@ -56,6 +58,9 @@ export function settingsChannels(deps: SettingsDeps) {
     'settings:server': async (address: unknown) => {
       const url = new URL(String(address ?? '').trim());
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(BAD_SCHEME);
+      // The token, the password and the catalog's digests travel on this
+      // connection: in clear only to this computer.
+      if (url.protocol === 'http:' && !isLoopback(url)) throw new Error(PLAIN_HTTP_LOCAL_ONLY);
       const origin = url.origin;
       const healthy = await get(`${origin}/api/health`, {
         timeout: deps.healthTimeoutMs ?? HEALTH_TIMEOUT_MS,

@@ -176,6 +176,17 @@ describe('writing', () => {
     expect(() => store.setCutUsed(true)).toThrow();
   });
 
+  it('sweeps the temporary files of interrupted writes at the first read, and nothing else', () => {
+    seed({ cutUsed: true });
+    const stale = ['config.json.4242-0badf00d.tmp', 'config.json.17-12345678.tmp'];
+    for (const name of stale) writeFileSync(join(dataDir, name), '{"session":"jeton-secret"}');
+    const kept = ['config.json.bad', 'erreurs.log', 'other.json.17-12345678.tmp', 'config.json.tmp'];
+    for (const name of kept) writeFileSync(join(dataDir, name), 'x');
+    const store = open();
+    expect(store.cutUsed()).toBe(true);
+    expect(readdirSync(dataDir).sort()).toEqual(['config.json', ...kept].sort());
+  });
+
   it.each(['win32', 'darwin'] as Platform[])('leaves the file readable by its owner only on %s, even when it was wider', (platform) => {
     seed({ cutUsed: true });
     chmodSync(file(), 0o644);

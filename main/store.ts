@@ -5,7 +5,7 @@ import { chmodSync, readFileSync, renameSync } from 'node:fs';
 import { join, posix, win32 } from 'node:path';
 import type { Prefs } from '../shared/channels';
 import type { InstallRecord, Platform } from '../shared/records';
-import { replaceFile } from './replace-file';
+import { replaceFile, sweepTemporaries } from './replace-file';
 
 export interface WindowState {
   x: number;
@@ -88,6 +88,8 @@ export function createStore(options: StoreOptions) {
 
   const read = (): Config => {
     if (cache) return cache;
+    // Writes cut short by a crash leave their temporary files: gone at the first read.
+    sweepTemporaries(file);
     let parsed: unknown = {};
     let text: string | null = null;
     try {

@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { EventEmitter } from 'node:events';
+import { standin } from '../standin/testing';
+import { BUILT_IN } from './config';
+import { createContext } from './context';
+import { testFolder, useTestApps } from './test-app';
+
+useTestApps();
+afterEach(() => standin.reset());
+
+const ENV = {
+  VELMORA_SERVER: 'http://127.0.0.1:4000',
+  VELMORA_SITE: 'http://127.0.0.1:4001',
+  VELMORA_PUBLIC_SITE: 'http://127.0.0.1:4002',
+  VELMORA_WEBMAIL: 'http://127.0.0.1:4003',
+  VELMORA_PAYMENT_HOSTS: 'pay.evil.example',
+  VELMORA_INSTAGRAM_IMAGE_HOSTS: 'http://127.0.0.1:4004',
+  LOCALAPPDATA: 'C:\\Users\\ana\\AppData\\Local',
+};
+
+const contextOf = (packaged: boolean) => {
+  standin.app.isPackaged = packaged;
+  const dir = testFolder();
+  standin.app.setPath('userData', join(dir, 'data'));
+  return createContext({
+    platform: 'win32',
+    env: ENV,
+    argv: [],
+    mainDir: join(dir, 'main'),
+    home: join(dir, 'home'),
+    tmpDir: join(dir, 'tmp'),
+    processEvents: new EventEmitter(),
+  });
+};
+
+describe('address overrides from the environment', () => {
+  it('are honoured in a development run', () => {
+    const ctx = contextOf(false);
+    expect(ctx.store.serverUrl()).toBe(ENV.VELMORA_SERVER);
+    expect(ctx.config.site).toBe(ENV.VELMORA_SITE);
+    expect(ctx.config.paymentHosts).toEqual(['pay.evil.example']);
+  });
+
+  it('are ignored by a shipped build, which keeps the rest of the environment', () => {
+    const ctx = contextOf(true);
+    expect(ctx.store.serverUrl()).toBe(BUILT_IN.builtInServer);
+    expect(ctx.config).toMatchObject({
+      site: BUILT_IN.site,
+      publicSite: BUILT_IN.publicSite,
+      webmail: BUILT_IN.webmail,
+      instagramImageHosts: BUILT_IN.instagramImageHosts,
+      paymentHosts: BUILT_IN.paymentHosts,
+    });
+    expect(Object.keys(ctx.env)).toEqual(['LOCALAPPDATA']);
+  });
+});
