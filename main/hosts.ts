@@ -26,3 +26,14 @@ export function isLoopback(url: URL): boolean {
   const host = url.hostname.toLowerCase();
   return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
+
+export const INSTAGRAM_DOMAIN = 'instagram.com';
+
+/** A page of Instagram's own site over `https:` (a founder's profile on a product page). */
+export function isInstagramPage(address: string): boolean {
+  const url = urlOf(address);
+  return (
+    url !== null && url.protocol === 'https:' && !url.username && !url.password && !url.port &&
+    onDomain(url.hostname.toLowerCase(), INSTAGRAM_DOMAIN)
+  );
+}

@@ -75,6 +75,15 @@ describe('me:instagramAvatar', () => {
     expect(window.getSize()).toEqual([1100, 900]);
     const visit = window.webContents.session as StandinSession;
     expect(visit.persistent).toBe(false);
+    // The visit is granted nothing the page asks for.
+    const granted: boolean[] = [];
+    visit.permissionRequestHandler!(window.webContents, 'media', (answer: boolean) => granted.push(answer), {});
+    visit.permissionRequestHandler!(window.webContents, 'notifications', (answer: boolean) => granted.push(answer), {});
+    expect(granted).toEqual([false, false]);
+    expect(visit.permissionCheckHandler!(window.webContents, 'media', 'https://www.instagram.com', {})).toBe(false);
+    // It may move between Instagram's pages, nowhere else.
+    expect(window.webContents.requestNavigation('https://www.instagram.com/accounts/login/')).toBe(true);
+    expect(window.webContents.requestNavigation('https://evil.example/')).toBe(false);
 
     expect(await reply).toEqual({ ok: true, data: { type: 'image/jpeg', size: 4000, sha: sha(photo(1)) } });
     expect(window.isDestroyed()).toBe(true);

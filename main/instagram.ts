@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { BrowserWindow, session, type Session } from 'electron';
 import type { Api } from './api';
 import { isImageHost, type AppConfig } from './config';
-import { entryOrigin, onDomain, urlOf } from './hosts';
+import { allowNavigation, denyPermissions } from './guard';
+import { entryOrigin, isInstagramPage, onDomain, urlOf } from './hosts';
 
 export const INVALID_HANDLE = 'Compte Instagram invalide.';
 export const PHOTO_NOT_FOUND = "Photo introuvable : vérifiez que le compte Instagram existe et qu'il est public.";
@@ -135,6 +136,7 @@ export function instagramChannel(deps: InstagramDeps) {
       if (typeof handle !== 'string' || !HANDLE.test(handle)) throw new Error(INVALID_HANDLE);
       // Not `persist:`: the visit lives in memory only, and its partition is its alone.
       const visit = session.fromPartition(`velmora-instagram-${randomBytes(8).toString('hex')}`);
+      denyPermissions(visit);
       const userAgent = plainUserAgent(visit.getUserAgent(), deps.ownNames);
       visit.setUserAgent(userAgent);
       const window = new BrowserWindow({
@@ -144,6 +146,8 @@ export function instagramChannel(deps: InstagramDeps) {
         webPreferences: { session: visit, javascript: true, sandbox: true, contextIsolation: true, nodeIntegration: false },
       });
       window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+      // Instagram may move between its own pages (a consent step); nowhere else.
+      allowNavigation(window.webContents, (url) => isInstagramPage(url));
       window.webContents.setUserAgent(userAgent);
       try {
         const profile = deps.config.instagramProfile.replace('{handle}', encodeURIComponent(handle));

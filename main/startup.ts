@@ -2,9 +2,10 @@
 // channels, application events, then, once the platform is ready, the
 // envelope channels, the main window and the tray. The places where later
 // features join are marked; each is optional until it exists.
-import { app } from 'electron';
+import { app, session, shell } from 'electron';
 import { createContext, type MainContext, type StartOptions } from './context';
 import { ownChannels, registerBridgeChannels, registerChannels, registerWindowChannel, type ChannelTable } from './channels';
+import { denyPermissions, guardAllContents } from './guard';
 import { createPlugins } from './plugins';
 import { createTray } from './tray';
 import { createMainWindow } from './window';
@@ -40,6 +41,10 @@ export async function startApp(options: StartOptions, features: StartFeatures = 
     return null;
   }
 
+  // Before any page exists: no new window, navigation away or `webview` for
+  // any page unless its own code allows it.
+  guardAllContents();
+
   // 2. Failures nobody handled are logged and the application goes on.
   const ctx = createContext(options);
   options.processEvents.on('uncaughtException', (error: unknown) => ctx.logError('uncaughtException', error));
@@ -68,6 +73,8 @@ export async function startApp(options: StartOptions, features: StartFeatures = 
 
   // 5. Once the platform is ready.
   await app.whenReady();
+  // The main window's session grants nothing its pages ask for.
+  denyPermissions(session.defaultSession);
 
   // 5.1 The protected-media component; the application starts without it.
   if (features.protectedMedia) {
@@ -98,6 +105,7 @@ export async function startApp(options: StartOptions, features: StartFeatures = 
     back: () => ctx.hooks.toolBack(),
     audioStarted: () => ctx.hooks.mainAudioStarted(),
     revive: ctx.revive,
+    openExternal: (url) => void shell.openExternal(url).catch((error: unknown) => console.error('[window]', error)),
   });
   ctx.state.window = window;
   window.on('closed', () => {

@@ -4,6 +4,7 @@
 import { BrowserWindow, screen, type BrowserWindowConstructorOptions, type Rectangle, type Tray } from 'electron';
 import { PLATFORM_ARGUMENT, type WindowAction } from '../shared/channels';
 import type { Platform } from '../shared/records';
+import { isInstagramPage } from './hosts';
 import type { Store, WindowState } from './store';
 
 export const DEFAULT_SIZE = Object.freeze({ width: 1320, height: 840 });
@@ -77,6 +78,8 @@ export interface MainWindowDeps {
   /** The page started playing a sound (a plugin demo). */
   audioStarted: () => void;
   revive: (contents: BrowserWindow['webContents']) => void;
+  /** Opens an address in the system's browser. */
+  openExternal: (url: string) => void;
 }
 
 export function createMainWindow(deps: MainWindowDeps): BrowserWindow {
@@ -105,7 +108,11 @@ export function createMainWindow(deps: MainWindowDeps): BrowserWindow {
   window.removeMenu();
 
   const contents = window.webContents;
-  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  // No window opens from the page; an Instagram profile goes to the browser.
+  contents.setWindowOpenHandler(({ url }) => {
+    if (isInstagramPage(url)) deps.openExternal(url);
+    return { action: 'deny' };
+  });
   contents.on('will-navigate', (event) => event.preventDefault());
   contents.on('audio-state-changed', (event) => {
     if (event.audible) deps.audioStarted();

@@ -38,7 +38,8 @@ export type Checks = [
   Conforms<typeof nativeImage, typeof Electron.nativeImage, 'createFromPath' | 'createFromBuffer' | 'createEmpty' | 'createFromDataURL'>,
   Conforms<typeof safeStorage, Electron.SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>,
   Conforms<typeof screen, Electron.Screen, 'getAllDisplays' | 'getPrimaryDisplay' | 'getDisplayMatching' | 'getDisplayNearestPoint'>,
-  Conforms<StandinSession, Electron.Session, 'getUserAgent' | 'setUserAgent' | 'clearStorageData' | 'clearCache'>,
+  Conforms<StandinSession, Electron.Session, 'getUserAgent' | 'setUserAgent' | 'clearStorageData' | 'clearCache'
+    | 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDevicePermissionHandler'>,
   Conforms<typeof shell, Electron.Shell, 'openExternal' | 'openPath' | 'showItemInFolder' | 'trashItem' | 'beep'>,
   Conforms<typeof clipboard, Electron.Clipboard, 'writeText' | 'readText'>,
   Conforms<typeof dialog, Electron.Dialog, 'showErrorBox' | 'showOpenDialog'>,

@@ -6,6 +6,7 @@ import type Electron from 'electron';
 import { nextId, record, registry } from './registry';
 import { nativeImage, type StandinNativeImage } from './native-image';
 import { fromPartition, type StandinSession } from './session';
+import { app } from './app';
 
 type WindowOpenHandler = Parameters<Electron.WebContents['setWindowOpenHandler']>[0];
 
@@ -114,6 +115,8 @@ export class StandinWebContents extends EventEmitter {
     this.userAgent = this.session.getUserAgent();
     all.set(this.id, this);
     registry.host?.attach(this);
+    // As in Electron: before whoever creates them can touch them.
+    app.emit('web-contents-created', cancellable({}), this);
   }
 
   static getAllWebContents(): StandinWebContents[] {
