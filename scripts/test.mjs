@@ -28,6 +28,7 @@ const typed = await Promise.all(
   ),
 );
 steps.push(['types', typed.every(Boolean)]);
+steps.push(['electronegativity', await run('Electronegativity (sources de l’application)', process.execPath, [join(root, 'scripts', 'electronegativity.mjs')])]);
 await build();
 steps.push(['unit', await run('Tests unitaires', bin('vitest'), ['run', '--passWithNoTests', '--project', 'unit', '--project', 'dom', ...extra])]);
 steps.push(['e2e', await run('Tests de bout en bout (Chromium)', bin('vitest'), ['run', '--passWithNoTests', '--project', 'e2e', ...extra], { CHROMIUM_PATH: chromium, STANDIN_HEADLESS: '1' })]);
