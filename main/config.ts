@@ -52,8 +52,8 @@ export const OVERRIDE_PREFIX = 'VELMORA_';
  * development runs and tests only; a shipped build never lets the
  * environment point it at another server, site or payment host.
  */
-export function appEnv(env: Env, packaged: boolean): Env {
-  if (!packaged) return env;
+export function appEnv(env: Env, shipped: boolean): Env {
+  if (!shipped) return env;
   return Object.fromEntries(Object.entries(env).filter(([name]) => !name.toUpperCase().startsWith(OVERRIDE_PREFIX)));
 }
 

@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { app, safeStorage, type BrowserWindow, type Tray } from 'electron';
 import type { Platform } from '../shared/records';
 import { createApi, type Api } from './api';
+import { SHIPPED } from './build-kind';
 import { appEnv, readConfig, type AppConfig } from './config';
 import { createHandle, mainPageCheck, type Handle, type SenderCheck } from './envelope';
 import { createErrorLog, type LogError } from './error-log';
@@ -34,6 +35,8 @@ export interface StartOptions {
   hooks?: Partial<Hooks>;
   /** The runner of the system's tools (PowerShell, ditto, codesign…); the real one by default. */
   run?: Runner;
+  /** A shipped build, whose environment may not point it at other addresses; the build says by default. */
+  shipped?: boolean;
 }
 
 /**
@@ -129,7 +132,7 @@ const DEFAULT_HOOKS: Hooks = {
 
 export function createContext(options: StartOptions): MainContext {
   const { platform } = options;
-  const env = appEnv(options.env, app.isPackaged);
+  const env = appEnv(options.env, options.shipped ?? SHIPPED);
   const config = readConfig(env);
   const paths = appPaths(options.mainDir, app.getPath('userData'), options.tmpDir, options.home);
   const store = createStore({

@@ -19,8 +19,9 @@ const ENV = {
   LOCALAPPDATA: 'C:\\Users\\ana\\AppData\\Local',
 };
 
-const contextOf = (packaged: boolean) => {
-  standin.app.isPackaged = packaged;
+const contextOf = (shipped: boolean) => {
+  // An installed application, shipped or not: the build decides.
+  standin.app.isPackaged = true;
   const dir = testFolder();
   standin.app.setPath('userData', join(dir, 'data'));
   return createContext({
@@ -31,11 +32,12 @@ const contextOf = (packaged: boolean) => {
     home: join(dir, 'home'),
     tmpDir: join(dir, 'tmp'),
     processEvents: new EventEmitter(),
+    shipped,
   });
 };
 
 describe('address overrides from the environment', () => {
-  it('are honoured in a development run', () => {
+  it('are honoured by a development build', () => {
     const ctx = contextOf(false);
     expect(ctx.store.serverUrl()).toBe(ENV.VELMORA_SERVER);
     expect(ctx.config.site).toBe(ENV.VELMORA_SITE);

@@ -56,7 +56,9 @@ export async function build({ production = false, quiet = false } = {}) {
   const out = (source, ext) => join(dist, relative(root, source)).replace(/\.ts$/, ext);
   const jobs = [];
 
-  if (existsSync(join(root, 'main', 'main.ts'))) jobs.push(bundle({ ...common, entryPoints: [join(root, 'main', 'main.ts')], outfile: join(dist, 'main', 'main.js'), platform: 'node', format: 'esm', target: 'node20', packages: 'external' }));
+  // A shipped build ignores the environment's address overrides (main/build-kind.ts).
+  const shipped = { define: { __SHIPPED__: production ? 'true' : 'false' } };
+  if (existsSync(join(root, 'main', 'main.ts'))) jobs.push(bundle({ ...common, ...shipped, entryPoints: [join(root, 'main', 'main.ts')], outfile: join(dist, 'main', 'main.js'), platform: 'node', format: 'esm', target: 'node20', packages: 'external' }));
 
   for (const source of walk(join(root, 'renderer')).concat(walk(join(root, 'main'))).filter((p) => p.endsWith('.bridge.ts') && !isTest(p))) {
     jobs.push(bundle({ ...common, sourcemap: production ? false : 'inline', entryPoints: [source], outfile: out(source, '.cjs'), platform: 'browser', format: 'cjs', target: 'es2022', external: ['electron'] }));

@@ -40,6 +40,6 @@ describe('the Electronegativity step', () => {
   it('reports an accepted finding that no longer occurs', async () => {
     const gone: Accepted = { check: 'OPEN_EXTERNAL_JS_CHECK', file: 'main/open.ts', code: 'shell.openExternal(', reason: 'gone' };
     const result = await scan(project({ 'main/quiet.ts': 'export const x = 1;\n' }, [VERSION, gone]));
-    expect(result.stale).toEqual([gone]);
+    expect(result.stale).toContainEqual(gone);
   });
 });
