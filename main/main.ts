@@ -6,9 +6,11 @@ import { fileURLToPath } from 'node:url';
 import type { Platform } from '../shared/records';
 import { checkoutChannels } from './checkout';
 import { startApp } from './startup';
+import { toolsFeature } from './tools';
 import { startAutoUpdate } from './update';
 
 const platform: Platform = process.platform === 'darwin' ? 'darwin' : 'win32';
+const tools = toolsFeature();
 
 void startApp({
   platform,
@@ -19,8 +21,11 @@ void startApp({
   tmpDir: tmpdir(),
   processEvents: process,
 }, {
-  channels: (ctx) => ({ ...checkoutChannels(ctx) }),
+  setUp: (ctx) => tools.setUp(ctx),
+  channels: (ctx) => ({ ...checkoutChannels(ctx), ...tools.channels(ctx) }),
   afterWindow: (ctx) => {
+    // 5.9 The mini player.
+    tools.afterWindow(ctx);
     // 5.11 The self-update, last.
     startAutoUpdate(ctx);
   },
