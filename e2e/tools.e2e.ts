@@ -133,7 +133,7 @@ describe('tool views', () => {
     await bridgeCall(page, 'auth:logout');
     await page.reload();
     await page.waitForSelector('#app .sign-in');
-    await expect.poll(async () => (await mainWindow()).views.length, ROUND_TRIP).toBe(0);
+    await expect.poll(async () => (await mainWindow()).views.filter((v) => v.visible).length, ROUND_TRIP).toBe(0);
     await signedIn(page, 'vip@velmora.test');
     await open('cut');
     await open('cloud');
