@@ -18,6 +18,7 @@ import { PAY_ROUTES } from './routes/pay';
 import { RELEASE_ROUTES } from './routes/releases';
 import { SITE_ROUTES } from './routes/site';
 import { SUPPORT_ROUTES } from './routes/support';
+import { ANNOUNCE_ROUTES, TOOL_ROUTES } from './routes/tools';
 import { defaultSeed, type Seed } from './seed';
 import { createState, type DevState } from './state';
 
@@ -46,9 +47,10 @@ export const API_ROUTES: Route[] = [
   ...CHECKOUT_ROUTES,
   ...SUPPORT_ROUTES,
   ...INVITE_ROUTES,
+  ...ANNOUNCE_ROUTES,
 ];
 
-export const PAGE_ROUTES: Route[] = [...PAY_ROUTES, ...RELEASE_ROUTES, ...SITE_ROUTES];
+export const PAGE_ROUTES: Route[] = [...PAY_ROUTES, ...RELEASE_ROUTES, ...TOOL_ROUTES, ...SITE_ROUTES];
 
 const KEEP_REQUESTS = 500;
 

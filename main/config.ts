@@ -4,6 +4,7 @@
 
 import { entryOrigin, onDomain, urlOf } from './hosts';
 import { PAYMENT_HOSTS } from './payment-hosts';
+import { AUTH_HOSTS } from './tools/auth-hosts';
 
 export interface AppConfig {
   /** The maker's API server built into the application (the settings store lets `VELMORA_SERVER` win over it). */
@@ -29,6 +30,8 @@ export interface AppConfig {
    * SubjectPublicKeyInfo of an ECDSA P-256 key, as `scripts/sign-release.mjs keys` prints it.
    */
   updateKey: string;
+  /** Sign-in pages that stay inside the tool views (`VELMORA_AUTH_HOSTS`; forms in `tools/auth-hosts`). */
+  authHosts: string[];
 }
 
 export const BUILT_IN: Readonly<AppConfig> = Object.freeze({
@@ -40,6 +43,7 @@ export const BUILT_IN: Readonly<AppConfig> = Object.freeze({
   instagramImageHosts: Object.freeze(['cdninstagram.com', 'fbcdn.net']) as unknown as string[],
   paymentHosts: PAYMENT_HOSTS as string[],
   updateKey: 'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEqejmLsF511Q3NSz6Z6vQPOp1uKmepyZf9YC+SRrX6ImM+jp6wkFCjltuCKRPdw2EqaxdkJ/MM5yQBlZlnvzaQw==',
+  authHosts: AUTH_HOSTS as string[],
 });
 
 type Env = Record<string, string | undefined>;
@@ -82,6 +86,7 @@ export function readConfig(env: Env): AppConfig {
     instagramImageHosts: hostList(env, 'VELMORA_INSTAGRAM_IMAGE_HOSTS', BUILT_IN.instagramImageHosts),
     paymentHosts: hostList(env, 'VELMORA_PAYMENT_HOSTS', PAYMENT_HOSTS),
     updateKey: given(env, 'VELMORA_UPDATE_KEY') ?? BUILT_IN.updateKey,
+    authHosts: hostList(env, 'VELMORA_AUTH_HOSTS', AUTH_HOSTS),
   };
 }
 

@@ -79,14 +79,19 @@ export function mainPageCheck(mainWindow: () => BrowserWindow | null, pageUrl: s
   return (event) => {
     const window = mainWindow();
     if (!window || window.isDestroyed()) return false;
-    const contents = window.webContents;
-    if (!event || event.sender !== contents || contents.isDestroyed()) return false;
-    const frame = event.senderFrame;
-    if (!frame || frame.isDestroyed() || frame.parent !== null) return false;
-    const main = contents.mainFrame;
-    if (frame !== main && (frame.routingId !== main.routingId || frame.processId !== main.processId)) return false;
-    return samePage(frame.url, pageUrl);
+    const frame = mainFrameOf(event, window.webContents);
+    return frame !== null && samePage(frame.url, pageUrl);
   };
+}
+
+/** The frame of the event when it is the main frame of `contents` (and neither is gone), else null. */
+export function mainFrameOf(event: Sender | null | undefined, contents: WebContents): WebFrameMain | null {
+  if (!event || event.sender !== contents || contents.isDestroyed()) return null;
+  const frame = event.senderFrame;
+  if (!frame || frame.isDestroyed() || frame.parent !== null) return null;
+  const main = contents.mainFrame;
+  if (frame !== main && (frame.routingId !== main.routingId || frame.processId !== main.processId)) return null;
+  return frame;
 }
 
 /** `handle`: registers an envelope channel answered only to the page `allowed` admits. */

@@ -9,12 +9,14 @@ import type { Platform } from '../shared/records';
 import { checkoutChannels } from './checkout';
 import { developmentRun } from './development';
 import { startApp } from './startup';
+import { toolsFeature } from './tools';
 import { startAutoUpdate } from './update';
 
 const mainDir = dirname(fileURLToPath(import.meta.url));
 const development = await developmentRun({ host: process.platform, env: process.env, dataDir: app.getPath('userData'), mainDir });
 if (development) console.error(development.notice);
 const platform: Platform = development?.platform ?? (process.platform === 'darwin' ? 'darwin' : 'win32');
+const tools = toolsFeature();
 
 void startApp({
   platform,
@@ -26,8 +28,11 @@ void startApp({
   processEvents: process,
   run: development?.run,
 }, {
-  channels: (ctx) => ({ ...checkoutChannels(ctx) }),
+  setUp: (ctx) => tools.setUp(ctx),
+  channels: (ctx) => ({ ...checkoutChannels(ctx), ...tools.channels(ctx) }),
   afterWindow: (ctx) => {
+    // 5.9 The mini player.
+    tools.afterWindow(ctx);
     // 5.11 The self-update, last.
     startAutoUpdate(ctx);
   },

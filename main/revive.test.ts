@@ -3,11 +3,11 @@ import { EventEmitter } from 'node:events';
 import { createRevive, type RevivablePage } from './revive';
 
 /** A page: its address, whether it is destroyed, and its reloads. */
-function fakePage() {
+function fakePage(address = 'https://velmora.fr/mes-sons.html') {
   const page = Object.assign(new EventEmitter(), {
     destroyed: false,
     reloads: 0,
-    getURL: () => 'https://velmora.fr/mes-sons.html',
+    getURL: () => address,
     isDestroyed: () => page.destroyed,
     reload: () => {
       page.reloads += 1;
@@ -27,6 +27,18 @@ afterEach(() => {
 });
 
 describe('revive', () => {
+  it('logs only the origin and path of the address: sign-in codes in the query or fragment stay out', () => {
+    const logError = vi.fn();
+    const page = fakePage('https://accounts.spotify.com/authorize?code=SECRET&state=x#access_token=SECRET');
+    createRevive({ logError })(page as unknown as RevivablePage);
+    page.crash('crashed');
+    expect(logError).toHaveBeenCalledWith('render-process-gone', 'crashed', 'https://accounts.spotify.com/authorize');
+    const local = fakePage('file:///app/renderer/index.html?x=1');
+    createRevive({ logError })(local as unknown as RevivablePage);
+    local.crash('oom');
+    expect(logError).toHaveBeenLastCalledWith('render-process-gone', 'oom', 'file:///app/renderer/index.html');
+  });
+
   it('logs the crash and reloads the page 500 ms later', () => {
     const logError = vi.fn();
     const page = fakePage();

@@ -1,6 +1,7 @@
 // Recovery of a page whose process ended: logged, then reloaded half a
 // second later, at most once every ten seconds per page, so that a page that
-// crashes at load does not loop.
+// crashes at load does not loop. The log keeps only the origin and path of
+// the page's address: sign-in pages carry codes in their query.
 import type { WebContents } from 'electron';
 import type { LogError } from './error-log';
 
@@ -19,6 +20,16 @@ export interface ReviveOptions {
 
 export type Revive = (page: RevivablePage) => void;
 
+/** An address as the log may keep it: origin and path, without query or fragment. */
+export function loggedAddress(address: string): string {
+  try {
+    const url = new URL(address);
+    return `${url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin}${url.pathname}`;
+  } catch {
+    return '';
+  }
+}
+
 export function createRevive(options: ReviveOptions): Revive {
   const now = options.now ?? Date.now;
   const delay = options.delayMs ?? REVIVE_DELAY_MS;
@@ -26,7 +37,7 @@ export function createRevive(options: ReviveOptions): Revive {
   return (page) => {
     let lastReload = -Infinity;
     page.on('render-process-gone', (_event, details) => {
-      options.logError('render-process-gone', details.reason, page.getURL());
+      options.logError('render-process-gone', details.reason, loggedAddress(page.getURL()));
       if (details.reason === 'clean-exit') return;
       const at = now();
       if (at - lastReload < spacing) return;

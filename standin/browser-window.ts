@@ -5,7 +5,7 @@ import type Electron from 'electron';
 import { app } from './app';
 import { nextId, record, registry } from './registry';
 import { screen } from './screen';
-import { cancellable, StandinWebContents } from './web-contents';
+import { cancellable, setChildWindowFactory, StandinWebContents } from './web-contents';
 
 interface Bounds {
   x: number;
@@ -62,16 +62,27 @@ export class StandinWebContentsView extends StandinView {
       preload: prefs.preload,
       partition: prefs.partition,
       session: prefs.session as never,
+      contextIsolation: prefs.contextIsolation,
+      sandbox: prefs.sandbox,
+      backgroundThrottling: prefs.backgroundThrottling,
       owner: this,
     });
+    registry.host?.resize(this.webContents, 0, 0);
   }
   override setBounds(bounds: Bounds): void {
+    record('view.setBounds', this.webContents.id, bounds);
     super.setBounds(bounds);
     registry.host?.resize(this.webContents, bounds.width, bounds.height);
   }
   override setVisible(visible: boolean): void {
+    record('view.setVisible', this.webContents.id, visible);
     super.setVisible(visible);
     registry.host?.setVisible(this.webContents, visible);
+  }
+  /** The window this view is laid over, if any. */
+  window(): StandinBrowserWindow | null {
+    for (const window of windows.values()) if (window.contentView.children.includes(this)) return window;
+    return null;
   }
 }
 
@@ -270,11 +281,17 @@ export class StandinBrowserWindow extends EventEmitter {
     return this.getBounds();
   }
   setBounds(bounds: Partial<Bounds>): void {
+    const before = this.bounds;
     this.bounds = { ...this.bounds, ...bounds };
     if (!this.maximized) this.normalBounds = { ...this.bounds };
     registry.host?.resize(this.webContents, this.bounds.width, this.bounds.height);
-    this.emit('resize');
-    this.emit('move');
+    if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.emit('resize');
+    if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.emit('move');
+  }
+  /** The user drags the window to a new place: `move`, then `moved` at the end. */
+  moveByUser(x: number, y: number): void {
+    this.setPosition(x, y);
+    this.emit('moved');
   }
   setContentBounds(bounds: Partial<Bounds>): void {
     this.setBounds(bounds);
@@ -371,6 +388,8 @@ export class StandinBrowserWindow extends EventEmitter {
     if (this.destroyed) return;
     this.destroyed = true;
     if (focused === this) focused = null;
+    // child windows go with their parent
+    for (const child of [...windows.values()]) if (child.parent === this) child.destroy();
     windows.delete(this.id);
     for (const view of this.contentView.children) (view as StandinWebContentsView).webContents?.destroy();
     this.webContents.destroy();
@@ -382,6 +401,13 @@ export class StandinBrowserWindow extends EventEmitter {
     if (this.destroyed) throw new Error('Object has been destroyed');
   }
 }
+
+// Windows that pages open (`window.open` allowed by the handler), with the options it gave.
+setChildWindowFactory((options, _opener, url) => {
+  const window = new StandinBrowserWindow({ ...options, show: options.show ?? true });
+  window.webContents.setLocation(url, true);
+  return window;
+});
 
 export function resetWindows(): void {
   resetting = true;

@@ -26,11 +26,15 @@ export type Checks = [
   Conforms<StandinBrowserWindow, Electron.BrowserWindow,
     'id' | 'loadFile' | 'loadURL' | 'show' | 'hide' | 'focus' | 'isVisible' | 'isMinimized' | 'isMaximized' | 'restore'
     | 'minimize' | 'maximize' | 'unmaximize' | 'close' | 'destroy' | 'isDestroyed' | 'getBounds' | 'setBounds'
-    | 'getNormalBounds' | 'setMenu' | 'removeMenu' | 'setMinimumSize' | 'getPosition' | 'getSize' | 'isFocused'>,
-  Conforms<StandinWebContentsView, Electron.WebContentsView, 'setBounds' | 'getBounds' | 'setVisible' | 'setBackgroundColor'>,
+    | 'getNormalBounds' | 'setMenu' | 'removeMenu' | 'setMinimumSize' | 'getPosition' | 'getSize' | 'isFocused'
+    | 'setFullScreen' | 'isFullScreen' | 'showInactive' | 'setPosition' | 'getContentSize' | 'getContentBounds'
+    | 'setMenuBarVisibility'>,
+  Conforms<StandinWebContentsView, Electron.WebContentsView,
+    'setBounds' | 'getBounds' | 'setVisible' | 'getVisible' | 'setBackgroundColor'>,
   Conforms<StandinWebContents, Electron.WebContents,
     'id' | 'getURL' | 'isDestroyed' | 'reload' | 'setWindowOpenHandler' | 'executeJavaScript' | 'insertCSS'
-    | 'setUserAgent' | 'getUserAgent' | 'isLoading' | 'getTitle' | 'send'>,
+    | 'setUserAgent' | 'getUserAgent' | 'isLoading' | 'getTitle' | 'send' | 'capturePage' | 'setZoomLevel'
+    | 'getZoomLevel' | 'setVisualZoomLevelLimits' | 'close' | 'loadURL'>,
   Conforms<StandinFrame, Electron.WebFrameMain, 'url' | 'origin' | 'routingId' | 'processId' | 'isDestroyed' | 'executeJavaScript'>,
   Conforms<typeof ipcMain, Electron.IpcMain, 'handle' | 'removeHandler' | 'handleOnce'>,
   Conforms<StandinNativeImage, Electron.NativeImage,

@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { app } from './app';
 import { StandinBrowserWindow } from './browser-window';
+import { composeWindow } from './compose';
 import type { FileServer } from './chromium/files';
 import { registry } from './registry';
 import { screen } from './screen';
@@ -42,6 +43,8 @@ async function answerControl(action: string, url: URL, request: IncomingMessage)
     case 'windows':
       return StandinBrowserWindow.getAllWindows().map((w) => ({
         id: w.id,
+        parent: w.parent?.id ?? null,
+        title: w.title,
         url: w.webContents.getURL(),
         visible: w.isVisible(),
         maximized: w.isMaximized(),
@@ -49,6 +52,13 @@ async function answerControl(action: string, url: URL, request: IncomingMessage)
         bounds: w.getBounds(),
         views: w.contentView.children.map((v) => ({ bounds: v.bounds, visible: v.visible, url: (v as { webContents?: { getURL(): string } }).webContents?.getURL() })),
       }));
+    case 'shot': {
+      // the main window (or the one named) as the user sees it, views and child windows included
+      const id = Number(url.searchParams.get('window'));
+      const all = StandinBrowserWindow.getAllWindows();
+      const window = (id ? StandinBrowserWindow.fromId(id) : all.find((w) => !w.parent)) ?? null;
+      return window ? { png: (await composeWindow(window)).toString('base64') } : null;
+    }
     case 'tray': {
       const tray = StandinTray.all()[0];
       const label = url.searchParams.get('click');

@@ -26,6 +26,32 @@ function eventFrom(sender: StandinWebContents, frame: StandinFrame) {
   };
 }
 
+/**
+ * The event of a synchronous message: the page waits until a listener sets `returnValue`, now or
+ * later (Electron's renderer stays blocked until then); `answered` settles at that moment.
+ */
+function syncEventFrom(sender: StandinWebContents, frame: StandinFrame) {
+  let settle: (value: unknown) => void = () => {};
+  const answered = new Promise<unknown>((resolve) => {
+    settle = resolve;
+  });
+  const event = eventFrom(sender, frame);
+  let value: unknown;
+  let set = false;
+  Object.defineProperty(event, 'returnValue', {
+    get: () => value,
+    set: (next: unknown) => {
+      value = next;
+      if (!set) {
+        set = true;
+        settle(cross(next));
+      }
+    },
+    enumerable: true,
+  });
+  return { event, answered, isSet: () => set };
+}
+
 class StandinIpcMain extends EventEmitter {
   private handlers = new Map<string, InvokeHandler>();
 
@@ -67,11 +93,20 @@ class StandinIpcMain extends EventEmitter {
     this.emit(channel, eventFrom(sender, frame), ...cross(args));
   }
 
-  /** A page's `ipcRenderer.sendSync`: what the listener put in `returnValue`. */
+  /** A page's `ipcRenderer.sendSync`: what the listener put in `returnValue` at once. */
   sendSyncFrom(sender: StandinWebContents, frame: StandinFrame, channel: string, args: unknown[]): unknown {
-    const event = eventFrom(sender, frame);
+    const { event } = syncEventFrom(sender, frame);
     this.emit(channel, event, ...cross(args));
     return cross(event.returnValue);
+  }
+
+  /** A page's `ipcRenderer.sendSync` as the page lives it: the answer whenever a listener gives it. */
+  sendSyncAwait(sender: StandinWebContents, frame: StandinFrame, channel: string, args: unknown[]): Promise<unknown> {
+    const { event, answered } = syncEventFrom(sender, frame);
+    this.emit(channel, event, ...cross(args));
+    // no listener answers: Electron's page would get undefined once the main process moves on
+    if (this.listenerCount(channel) === 0) return Promise.resolve(undefined);
+    return answered;
   }
 
   reset(): void {

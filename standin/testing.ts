@@ -22,6 +22,8 @@ export interface TestPage {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   send(channel: string, ...args: unknown[]): void;
   sendSync(channel: string, ...args: unknown[]): unknown;
+  /** A synchronous message whose answer may come later (the page waits for it). */
+  syncRequest(channel: string, ...args: unknown[]): Promise<unknown>;
   /** Runs a bridge script's builder for this page, as its preload would. */
   bridge<T>(build: (ipc: RendererIpc) => T): T;
   /** Runs a bridge module (one that calls `contextBridge`) and answers what it exposed. */
@@ -44,6 +46,7 @@ export function asPage(anyContents: AnyContents, frame?: StandinFrame | Electron
     invoke: (channel, ...args) => ipc.invoke(channel, ...args),
     send: (channel, ...args) => ipc.send(channel, ...args),
     sendSync: (channel, ...args) => ipc.sendSync(channel, ...args),
+    syncRequest: (channel, ...args) => ipcMain.sendSyncAwait(contents, (frame as StandinFrame | undefined) ?? contents.mainFrame, channel, args),
     bridge: (build) => build(ipc),
     world(load) {
       const world: Record<string, unknown> = {};

@@ -10,6 +10,13 @@ import { app } from './app';
 
 type WindowOpenHandler = Parameters<Electron.WebContents['setWindowOpenHandler']>[0];
 
+/** Makes the window of a request that a window-open handler allowed (set by the windows' module). */
+type ChildWindowFactory = (options: Electron.BrowserWindowConstructorOptions, opener: StandinWebContents, url: string) => { webContents: StandinWebContents };
+let childWindowFactory: ChildWindowFactory | null = null;
+export function setChildWindowFactory(factory: ChildWindowFactory): void {
+  childWindowFactory = factory;
+}
+
 /** A cancellable event, as Electron hands to listeners. */
 export function cancellable<T extends object>(fields: T): Electron.Event & T & { defaultPrevented: boolean } {
   const event = {
@@ -94,6 +101,8 @@ export class StandinWebContents extends EventEmitter {
   readonly sent: { channel: string; args: unknown[] }[] = [];
   /** What the page answers to `executeJavaScript` in tests (the code is passed in). */
   scriptAnswer: ((code: string) => unknown) | null = null;
+  /** What `capturePage` gives in tests (an empty picture otherwise). */
+  captureAnswer: (() => StandinNativeImage) | null = null;
   windowOpenHandler: WindowOpenHandler | null = null;
   readonly styleSheets = new Map<string, string>();
   private url = '';
@@ -103,6 +112,8 @@ export class StandinWebContents extends EventEmitter {
   private userAgent: string;
   private audioMuted = false;
   private zoom = 1;
+  private zoomLevel = 0;
+  private audible = false;
   private history: string[] = [];
   private historyIndex = -1;
 
@@ -236,7 +247,7 @@ export class StandinWebContents extends EventEmitter {
     registry.host?.send(this, channel, args);
   }
 
-  async executeJavaScript(code: string): Promise<unknown> {
+  async executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
     if (this.destroyed) throw new Error('Object has been destroyed');
     record('webContents.executeJavaScript', this.id, code);
     if (registry.host) return registry.host.execute(this, code);
@@ -244,6 +255,7 @@ export class StandinWebContents extends EventEmitter {
   }
 
   async insertCSS(css: string): Promise<string> {
+    record('webContents.insertCSS', this.id);
     const key = registry.host ? await registry.host.insertCSS(this, css) : `css-${nextId()}`;
     this.styleSheets.set(key, css);
     return key;
@@ -254,7 +266,7 @@ export class StandinWebContents extends EventEmitter {
   }
 
   async capturePage(rect?: Electron.Rectangle): Promise<StandinNativeImage> {
-    if (!registry.host) return nativeImage.createEmpty();
+    if (!registry.host) return this.captureAnswer ? this.captureAnswer() : nativeImage.createEmpty();
     return nativeImage.createFromBuffer(await registry.host.capture(this, rect));
   }
 
@@ -262,10 +274,18 @@ export class StandinWebContents extends EventEmitter {
     this.windowOpenHandler = handler;
   }
 
-  /** A page asks to open a window: what the handler decides (deny without one). */
+  /**
+   * A page asks to open a window: what the handler decides (deny without one). An allowed window
+   * is made with the handler's options and announced with `did-create-window`, as Electron does.
+   */
   requestWindow(url: string): Electron.WindowOpenHandlerResponse {
     const details = { url, frameName: '', features: '', disposition: 'new-window', referrer: { url: this.url, policy: 'default' }, postBody: undefined } as unknown as Electron.HandlerDetails;
-    return this.windowOpenHandler ? this.windowOpenHandler(details) : { action: 'deny' };
+    const verdict = this.windowOpenHandler ? this.windowOpenHandler(details) : { action: 'deny' as const };
+    if (verdict.action === 'allow' && childWindowFactory) {
+      const window = childWindowFactory({ ...verdict.overrideBrowserWindowOptions }, this, url);
+      this.emit('did-create-window', window, details);
+    }
+    return verdict;
   }
 
   /** A page starts navigating by itself: `will-navigate` may cancel it. Answers whether it goes on. */
@@ -300,6 +320,33 @@ export class StandinWebContents extends EventEmitter {
   }
   getZoomFactor(): number {
     return this.zoom;
+  }
+  setZoomLevel(level: number): void {
+    this.zoomLevel = level;
+  }
+  getZoomLevel(): number {
+    return this.zoomLevel;
+  }
+  /** The user zooms (Ctrl and the wheel): the level changes, then `zoom-changed`. */
+  zoomBy(steps: number): void {
+    this.zoomLevel += steps;
+    this.emit('zoom-changed', cancellable({}), steps > 0 ? 'in' : 'out');
+  }
+  async setVisualZoomLevelLimits(minimum: number, maximum: number): Promise<void> {
+    record('webContents.setVisualZoomLevelLimits', this.id, minimum, maximum);
+  }
+  /** The page starts or stops making sound: `audio-state-changed` when that changes. */
+  setAudible(audible: boolean): void {
+    if (this.audible === audible) return;
+    this.audible = audible;
+    this.emit('audio-state-changed', cancellable({ audible }));
+  }
+  isCurrentlyAudible(): boolean {
+    return this.audible;
+  }
+  /** The page enters or leaves full screen (an element's `requestFullscreen`, Escape). */
+  htmlFullScreen(entered: boolean): void {
+    this.emit(entered ? 'enter-html-full-screen' : 'leave-html-full-screen', cancellable({}));
   }
   setBackgroundThrottling(allowed: boolean): void {
     record('webContents.setBackgroundThrottling', this.id, allowed);

@@ -4,11 +4,13 @@
 import { escapeHtml, layout, readForm, sendPage } from '../html';
 import { HttpError, SENT, sendBytes, type Ctx, type Route } from '../http';
 import { hashPassword } from '../passwords';
+import { TOOL_SITE_PAGES } from './tools';
 
 /** Plain pages of the site by path; each renders its HTML. */
 export const SITE_PAGES: Record<string, (ctx: Ctx) => string> = {
   '/': homePage,
   '/index.html': homePage,
+  ...TOOL_SITE_PAGES,
 };
 
 function homePage({ state, url }: Ctx): string {

@@ -34,6 +34,8 @@ interface Hosted {
   height: number;
   frames: WeakMap<object, StandinFrame>;
   css: Map<string, string>;
+  /** The page's frames that make sound now. */
+  audible: Set<object>;
 }
 
 const CLOSED_NETWORK_FLAGS = [
@@ -99,7 +101,8 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
       let value: unknown;
       try {
         const message = JSON.parse(request.postData() ?? '{}');
-        value = ipcMain.sendSyncFrom(owner.contents, frameOf(owner, request.frame()), message.channel, message.args ?? []);
+        // the page stays blocked until a listener answers, now or later (a dialog the user answers)
+        value = await ipcMain.sendSyncAwait(owner.contents, frameOf(owner, request.frame()), message.channel, message.args ?? []);
       } catch (error) {
         log('synchronous message failed:', error);
       }
@@ -158,6 +161,16 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
         await created.exposeBinding(binding, async (source, message: { kind: string; channel: string; args: unknown[] }) => {
           const entry = byPage.get(source.page);
           if (!entry) return undefined;
+          if (message.kind === 'audio') {
+            if ((message as { value?: unknown }).value === true) entry.audible.add(source.frame);
+            else entry.audible.delete(source.frame);
+            entry.contents.setAudible(entry.audible.size > 0);
+            return undefined;
+          }
+          if (message.kind === 'fullscreen') {
+            if (source.frame === source.page.mainFrame()) entry.contents.htmlFullScreen((message as { value?: unknown }).value === true);
+            return undefined;
+          }
           const frame = frameOf(entry, source.frame);
           if (message.kind === 'invoke') return ipcMain.invokeFrom(entry.contents, frame, message.channel, message.args ?? []);
           ipcMain.sendFrom(entry.contents, frame, message.channel, message.args ?? []);
@@ -197,6 +210,14 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
   const openPage = async (entry: Hosted): Promise<Page> => {
     const context = await contextFor(entry.contents.session.partition);
     const page = await context.newPage();
+    await wire(page, entry, context);
+    return page;
+  };
+
+  /** A page that Chromium opened for a page's `window.open`, taken by the window the handler allowed. */
+  let adopting: Page | null = null;
+
+  const wire = async (page: Page, entry: Hosted, context: BrowserContext): Promise<Page> => {
     byPage.set(page, entry);
     if (entry.width > 0 && entry.height > 0) await page.setViewportSize({ width: entry.width, height: entry.height });
     await page.addInitScript({ content: initScript(entry) });
@@ -209,13 +230,22 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) entry.contents.setLocation(fromPage(frame.url()), true);
     });
+    page.on('framedetached', (frame) => {
+      if (entry.audible.delete(frame)) entry.contents.setAudible(entry.audible.size > 0);
+    });
     page.on('crash', () => entry.contents.crash('crashed'));
     page.on('pageerror', (error) => log(`page error (${fromPage(page.url())}):`, error.message));
     if (process.env.STANDIN_VERBOSE) {
       page.on('console', (message) => log(`console ${message.type()} (${fromPage(page.url())}):`, message.text()));
     }
     page.on('popup', (popup) => {
-      const verdict = entry.contents.requestWindow(fromPage(popup.url()));
+      adopting = popup;
+      let verdict: ReturnType<StandinWebContents['requestWindow']>;
+      try {
+        verdict = entry.contents.requestWindow(fromPage(popup.url()));
+      } finally {
+        adopting = null;
+      }
       if (verdict.action === 'deny') void popup.close();
     });
     page.on('close', () => {
@@ -263,10 +293,13 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
         height: 600,
         frames: new WeakMap(),
         css: new Map(),
+        audible: new Set(),
       };
       hosted.set(contents, entry);
       byToken.set(entry.token, entry);
-      entry.page = openPage(entry);
+      const popup = adopting;
+      adopting = null;
+      entry.page = popup ? wire(popup, entry, popup.context()) : openPage(entry);
       entry.page.catch((error) => log('page could not be opened:', error.message));
     },
     async load(contents, url) {
@@ -304,8 +337,9 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
         }, key),
       );
     },
+    // transparent where the page is (views, small windows), as Electron's captures are
     capture: (contents, rect) =>
-      withPage(contents, (page) => page.screenshot({ clip: rect, type: 'png' })) as Promise<Buffer>,
+      withPage(contents, (page) => page.screenshot({ clip: rect, type: 'png', omitBackground: true })) as Promise<Buffer>,
     resize(contents, width, height) {
       const entry = hosted.get(contents);
       if (!entry || width <= 0 || height <= 0) return;

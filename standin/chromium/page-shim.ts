@@ -19,9 +19,45 @@ export interface ShimOptions {
 export type Preload = (require: (name: string) => unknown, module: { exports: unknown }, exports: unknown, process: unknown) => void;
 
 export function pageShim(options: ShimOptions, preload?: Preload): void {
-  if (window.top !== window || location.protocol === 'about:' || location.protocol === 'data:') return;
+  if (location.protocol === 'about:' || location.protocol === 'data:') return;
   const w = window as unknown as Record<string, unknown>;
   const send = w[options.binding] as (message: unknown) => Promise<unknown>;
+  const report = (kind: string, value: unknown) => {
+    try {
+      void send({ kind, value, channel: '', args: [] })?.catch?.(() => {});
+    } catch {
+      // the page is going away
+    }
+  };
+
+  // Whether this frame makes sound, for the web contents' `audio-state-changed` (media
+  // elements in the document or not, which the page plays through `play()` or autoplay).
+  const media = new Set<HTMLMediaElement>();
+  let audible = false;
+  const update = () => {
+    let now = false;
+    for (const element of media) if (!element.paused && !element.ended && !element.muted && element.volume > 0) now = true;
+    if (now !== audible) {
+      audible = now;
+      report('audio', now);
+    }
+  };
+  const watch = (element: unknown) => {
+    if (!(element instanceof HTMLMediaElement) || media.has(element)) return;
+    media.add(element);
+    for (const name of ['playing', 'pause', 'ended', 'volumechange', 'emptied']) element.addEventListener(name, update);
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement, ...args: []) {
+    watch(this);
+    return play.apply(this, args);
+  };
+  document.addEventListener('play', (event) => watch(event.target), true);
+
+  if (window.top !== window) return;
+  // A page entering or leaving full screen (`enter-html-full-screen`, `leave-html-full-screen`).
+  document.addEventListener('fullscreenchange', () => report('fullscreen', document.fullscreenElement !== null));
+
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   const event = { sender: null, senderId: 0, ports: [] };
 

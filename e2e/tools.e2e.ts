@@ -1,0 +1,152 @@
+// The web tools inside the window, in a real run: the application on the
+// stand-in in Chromium, each tool view a real page of the development
+// server's site laid over the main window.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { bridgeCall, ROUND_TRIP, signedIn } from './app-helpers';
+import { launchApp, type RunningApp } from './harness';
+
+let server: DevServer;
+let running: RunningApp;
+let page: Page;
+
+interface WindowInfo {
+  id: number;
+  parent: number | null;
+  title: string;
+  url: string;
+  visible: boolean;
+  views: { bounds: { x: number; y: number; width: number; height: number }; visible: boolean; url: string }[];
+}
+
+beforeAll(async () => {
+  server = await startDevServer();
+  running = await launchApp({
+    server: server.url,
+    // the site's sign-in pages stand in on another origin of the same server
+    env: { VELMORA_AUTH_HOSTS: server.url.replace('127.0.0.1', 'localhost') },
+  });
+  page = await running.mainPage();
+  await page.setViewportSize({ width: 1320, height: 840 });
+  await page.evaluate(() => localStorage.setItem('velmora.popup.seen', 'nouveaute-lyrante-142'));
+  await signedIn(page, 'vip@velmora.test');
+});
+afterAll(async () => {
+  await running?.close();
+  await server?.close();
+});
+
+const mainWindow = async () => (await running.control<WindowInfo[]>('windows')).find((w) => w.parent === null)!;
+const viewAt = async (path: string) => (await mainWindow()).views.find((v) => new URL(v.url).pathname === path);
+/** The page of a tool view, once its address is the tool's page. */
+const toolPage = (path: string) => running.page((url) => url.startsWith(server.url) && new URL(url).pathname === path);
+
+/** Opens a screen from the sidebar (unfolded first over a tool). */
+async function open(route: string): Promise<void> {
+  if (await page.$('.shell.compact')) await page.click('.shell.compact .menu-toggle:not(.tool-back)');
+  await page.click(`.nav-item[data-route="${route}"]`);
+  await page.waitForSelector(`.tool-host[data-tool="${route}"]:not(:has(.tool-wait))`, ROUND_TRIP);
+}
+
+describe('tool views', () => {
+  it('shows CUT inside the window, skinned, with the account\'s token and the language in its storage', async () => {
+    await open('cut');
+    const cut = await toolPage('/cut.html');
+    await expect.poll(async () => (await viewAt('/cut.html'))?.visible, ROUND_TRIP).toBe(true);
+    const frame = await page.$eval('.tool-host', (el) => el.getBoundingClientRect().toJSON());
+    const view = await viewAt('/cut.html');
+    expect(view!.bounds).toEqual({ x: Math.round(frame.x), y: Math.round(frame.y), width: Math.round(frame.width), height: Math.round(frame.height) });
+
+    const token = await bridgeCall(page, 'load').then(() => server.state.sessionsOf(server.state.accountByEmail('vip@velmora.test')!.user.id).at(-1)!.token);
+    expect(await cut.evaluate(() => sessionStorage.getItem('velmora.token'))).toBe(token);
+    expect(await cut.evaluate(() => localStorage.getItem('velmora.lang'))).toBe('fr');
+    await expect.poll(() => cut.evaluate(() => getComputedStyle(document.querySelector('header')!).display), ROUND_TRIP).toBe('none');
+    expect(await cut.evaluate(() => getComputedStyle(document.body).backgroundImage)).toBe('none');
+    await expect.poll(() => cut.textContent('[data-who]'), ROUND_TRIP).toContain('Connecté');
+    // the announcement banner is never even fetched
+    expect(await cut.$('.sn-announce')).toBeNull();
+  });
+
+  it('sends the interface to the account screen from CUT, hands https to the browser and drops http', async () => {
+    const cut = await toolPage('/cut.html');
+    await cut.click('#to-account');
+    await page.waitForSelector('#app .account-panels', ROUND_TRIP);
+    expect(new URL(cut.url()).pathname).toBe('/cut.html');
+
+    await open('cut');
+    await cut.click('#to-https');
+    await cut.click('#to-http');
+    await expect.poll(async () => (await running.control<{ kind: string; args: unknown[] }[]>('log'))
+      .filter((r) => r.kind === 'shell.openExternal').map((r) => r.args[0]), ROUND_TRIP).toEqual(['https://example.com/cut']);
+    expect(new URL(cut.url()).pathname).toBe('/cut.html');
+  });
+
+  it('shows CLOUD and WATCHPARTY inside the window; CLOUD parks when another tool is shown', async () => {
+    await open('cloud');
+    const cloud = await toolPage('/mes-sons.html');
+    await expect.poll(async () => (await viewAt('/mes-sons.html'))?.visible, ROUND_TRIP).toBe(true);
+    await expect.poll(() => cloud.evaluate(() => getComputedStyle(document.querySelector('#hm-open')!).display), ROUND_TRIP).toBe('none');
+    expect(await cloud.evaluate(() => localStorage.getItem('velmora.lang'))).toBe('fr');
+
+    await open('watchparty');
+    const watch = await toolPage('/watchparty.html');
+    await expect.poll(async () => (await viewAt('/watchparty.html'))?.visible, ROUND_TRIP).toBe(true);
+    expect(await watch.evaluate(() => typeof sessionStorage.getItem('velmora.token'))).toBe('string');
+    const parked = await viewAt('/mes-sons.html');
+    expect(parked).toMatchObject({ visible: true, bounds: { width: 320, height: 80 } });
+    expect(await cloud.evaluate(() => document.documentElement.classList.contains('velmora-parked'))).toBe(true);
+  });
+
+  it('answers a page of another origin in a view with refusals on every tool channel', async () => {
+    await open('cloud');
+    const cloud = await toolPage('/mes-sons.html');
+    await cloud.click('#to-spotify');
+    const foreign = await running.page((url) => url.includes('//localhost:') && url.endsWith('/signin/spotify'));
+    await expect.poll(async () => (await viewAt('/signin/spotify'))?.visible, ROUND_TRIP).toBe(true);
+    const answers = await foreign.evaluate(async () => {
+      const w = window as unknown as Record<string, Record<string, unknown> | ((...a: unknown[]) => unknown)>;
+      const results: unknown[] = [
+        (w.velmoraDialog as (...a: unknown[]) => unknown)('confirm', 'Supprimer ?'),
+        (w.velmoraDialog as (...a: unknown[]) => unknown)('prompt', 'Nom ?', 'x'),
+        (w.velmoraDialog as (...a: unknown[]) => unknown)('alert', 'Bonjour'),
+      ];
+      for (const name of ['velmoraApp', 'velmoraSession']) {
+        for (const [member, fn] of Object.entries(w[name] as Record<string, unknown>)) {
+          if (typeof fn !== 'function' || member.startsWith('on')) continue;
+          results.push(await Promise.resolve((fn as (...a: unknown[]) => unknown)()).catch(() => 'échec'));
+        }
+      }
+      return results;
+    });
+    expect(answers.slice(0, 3)).toEqual([false, null, false]);
+    for (const answer of answers.slice(3)) expect([false, null, undefined, '[]', '{}']).toContain(Array.isArray(answer) || (answer && typeof answer === 'object') ? JSON.stringify(answer) : answer);
+    expect((await running.control<WindowInfo[]>('windows')).filter((w) => w.url.includes('dialog.html'))).toHaveLength(0);
+    expect(await bridgeCall(page, 'tool:back', 'cloud')).toBe(true);
+    await expect.poll(async () => (await viewAt('/mes-sons.html'))?.visible, ROUND_TRIP).toBe(true);
+  });
+
+  it('gives new views after signing out and in, and the former token is in no view', async () => {
+    await open('cut');
+    const before = await (await toolPage('/cut.html')).evaluate(() => sessionStorage.getItem('velmora.token'));
+    expect(before).toBeTruthy();
+    await bridgeCall(page, 'auth:logout');
+    await page.reload();
+    await page.waitForSelector('#app .sign-in');
+    await expect.poll(async () => (await mainWindow()).views.filter((v) => v.visible).length, ROUND_TRIP).toBe(0);
+    await signedIn(page, 'vip@velmora.test');
+    await open('cut');
+    await open('cloud');
+    await expect.poll(async () => (await mainWindow()).views.length, ROUND_TRIP).toBe(2);
+    const tokens: (string | null)[] = [];
+    for (const context of running.browser.contexts()) {
+      for (const tab of context.pages()) {
+        if (!tab.url().startsWith(server.url)) continue;
+        tokens.push(await tab.evaluate(() => sessionStorage.getItem('velmora.token')));
+      }
+    }
+    expect(tokens).toHaveLength(2);
+    expect(tokens).not.toContain(before);
+    expect(new Set(tokens).size).toBe(1);
+  });
+});

@@ -1,0 +1,65 @@
+// Tests' start of the application with its tool views, in the stand-in: the
+// site is a loopback server of the test (a page of it is the blank page and
+// every home page), and the page can call the `tool:` channels as the
+// interface does.
+import type { WebContentsView } from 'electron';
+import { buildKestra } from '../../renderer/kestra.bridge';
+import type { Kestra } from '../../shared/channels';
+import { standin } from '../../standin/testing';
+import type { StandinBrowserWindow, StandinWebContentsView } from '../../standin/browser-window';
+import type { StandinWebContents } from '../../standin/web-contents';
+import { startTestApp, type TestApp, type TestAppOptions } from '../test-app';
+import { toolsFeature, type ToolsFeature } from './index';
+import type { ToolHost } from './host';
+import type { ToolKey } from './pages';
+
+export const SKIN = '/* skin */ html { background: transparent; }';
+export const BOUNDS = Object.freeze({ x: 92, y: 52, width: 1228, height: 788 });
+
+export interface ToolsApp extends TestApp {
+  tools: ToolsFeature;
+  host: ToolHost;
+  kestra: Kestra;
+  window: StandinBrowserWindow;
+  /** The view of a tool, as the stand-in's object. */
+  view(tool: ToolKey): StandinWebContentsView;
+  toolContents(tool: ToolKey): StandinWebContents;
+  /** The views laid over the main window, bottom first. */
+  children(): StandinWebContentsView[];
+}
+
+export async function startToolsApp(site: { url: string }, options: TestAppOptions = {}): Promise<ToolsApp> {
+  const tools = toolsFeature({ skin: SKIN, versionCheckMs: 3_600_000 });
+  const app = await startTestApp({
+    ...options,
+    env: { VELMORA_SITE: site.url, ...options.env },
+    features: {
+      setUp: (ctx) => tools.setUp(ctx),
+      channels: (ctx) => tools.channels(ctx),
+      afterWindow: (ctx) => tools.afterWindow(ctx),
+      ...options.features,
+    },
+  });
+  const host = tools.host();
+  const view = (tool: ToolKey) => {
+    const found = host.views.viewOf(tool);
+    if (!found) throw new Error(`${tool} n'a pas de vue.`);
+    return found as unknown as StandinWebContentsView;
+  };
+  const window = app.ctx.mainWindow() as unknown as StandinBrowserWindow;
+  return {
+    ...app,
+    tools,
+    host,
+    kestra: app.page.bridge(buildKestra),
+    window,
+    view,
+    toolContents: (tool) => view(tool).webContents,
+    children: () => window.contentView.children as StandinWebContentsView[],
+  };
+}
+
+/** The stand-in's object of a view the application holds. */
+export const ours = (view: WebContentsView | null | undefined) => view as unknown as StandinWebContentsView;
+
+export { standin };

@@ -1,0 +1,88 @@
+// The one table of the tool bridge: what the pages of the tool views get as
+// `velmoraApp`, `velmoraSession` and `velmoraDialog`, member by member, with
+// the channel each member reaches and how its arguments are converted before
+// they leave the page. The bridge script builds the objects from it and the
+// main process registers the channels against it, so a member cannot exist
+// on one side only. Also the channels of the two small windows that serve the
+// tool views: the mini player and the confirmation dialog.
+
+/** How the bridge converts one argument before sending it. */
+export type ArgType = 'text' | 'number' | 'boolean' | 'value';
+
+/**
+ * A member of a bridge object:
+ * - `invoke`: a request answered by the main process (a promise in the page);
+ * - `send`: a one-way message;
+ * - `listen`: registers a listener called with each message of the channel.
+ */
+export type ToolMember =
+  | { kind: 'invoke'; channel: string; args?: readonly ArgType[] }
+  | { kind: 'send'; channel: string; args?: readonly ArgType[] }
+  | { kind: 'listen'; channel: string };
+
+/** `velmoraApp`'s members (besides `nativeInvites`), by member name. */
+export const TOOL_APP: Readonly<Record<string, ToolMember>> = Object.freeze({});
+
+/** `velmoraSession`'s members, by member name. */
+export const TOOL_SESSION: Readonly<Record<string, ToolMember>> = Object.freeze({});
+
+/** The confirmation dialog's synchronous request: kind, message, value, all texts. */
+export const TOOL_DIALOG = 'tool:dialog';
+
+export type DialogKind = 'alert' | 'confirm' | 'prompt';
+export const DIALOG_KINDS: readonly DialogKind[] = Object.freeze(['alert', 'confirm', 'prompt']);
+
+/** What a dialog answers: true or false (alert, confirm), the text or null (prompt). */
+export type DialogAnswer = boolean | string | null;
+
+/** Every channel a page of a tool view may use, for the main side's registration and checks. */
+export const TOOL_CHANNELS: readonly string[] = Object.freeze([
+  ...new Set([...Object.values(TOOL_APP), ...Object.values(TOOL_SESSION)].map((member) => member.channel)),
+  TOOL_DIALOG,
+]);
+
+/** Converts one argument as the bridge sends it. */
+export function convertArg(type: ArgType | undefined, value: unknown): unknown {
+  switch (type) {
+    case 'text':
+      return value === undefined || value === null ? '' : String(value);
+    case 'number':
+      return Number(value);
+    case 'boolean':
+      return Boolean(value);
+    default:
+      return value;
+  }
+}
+
+// ---- The mini player window ----
+
+/** Main process → mini window: the state of the sound in CLOUD. */
+export const MINI_STATE = 'mini:state';
+/** Mini window → main process, one-way: action and value. */
+export const MINI_CONTROL = 'mini:control';
+
+export type MiniAction = 'toggle' | 'volume' | 'open';
+
+export interface MiniState {
+  title: string;
+  sub: string;
+  /** Absolute address of the cover at 120 pixels wide, or null. */
+  cover: string | null;
+  playing: boolean;
+  /** 0..1, or null when the volume cannot be set from outside. */
+  volume: number | null;
+  /** The accent colour as an RGB triple (`229, 56, 74`). */
+  accent: string;
+}
+
+/** What the mini window's bridge gives its page as `velmoraMini`. */
+export interface VelmoraMini {
+  onState(listener: (state: MiniState) => void): void;
+  control(action: MiniAction, value?: number): void;
+}
+
+// ---- The confirmation dialog window ----
+
+/** Dialog window → main process, one-way: the user's answer. */
+export const DIALOG_ANSWER = 'dialog:answer';
