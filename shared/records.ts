@@ -216,22 +216,42 @@ export interface ProgressEvent {
   ratio: number;
 }
 
+/** A piece of a version: its leading number (null for a word such as "beta") and the text after it. */
+function versionPiece(text: string): { n: number | null; rest: string } {
+  const digits = /^\d*/.exec(text)![0];
+  const rest = text.slice(digits.length);
+  if (!digits && rest) return { n: null, rest };
+  return { n: digits ? Number(digits) : 0, rest };
+}
+
+function comparePieces(x: string, y: string): number {
+  const a = versionPiece(x);
+  const b = versionPiece(y);
+  // A word ends the numbers of a pre-release ("1.0.0-beta"): it comes before any number, missing pieces included.
+  if (a.n === null || b.n === null) {
+    if (a.n === null && b.n === null) return a.rest.localeCompare(b.rest);
+    return a.n === null ? -1 : 1;
+  }
+  if (a.n !== b.n) return a.n - b.n;
+  if (a.rest === b.rest) return 0;
+  // A number followed by a suffix ("2b") comes before the bare number.
+  if (!a.rest) return 1;
+  if (!b.rest) return -1;
+  return a.rest.localeCompare(b.rest);
+}
+
 /**
- * Compares two version texts piece by piece ("1.10" is newer than "1.9",
- * "1.2" equals "1.2.0"); pieces that are not both numbers compare as text.
+ * Compares two version texts piece by piece, split at ".", "-" and "+"
+ * ("1.10" is newer than "1.9", "1.2" equals "1.2.0"); a missing piece counts
+ * as 0, and a pre-release comes before its release ("1.0.0-beta" before
+ * "1.0.0", "1.0.0-beta.2" before "1.0.0-beta.10", "-alpha" before "-beta").
  */
 export function compareVersions(a: string, b: string): number {
   const left = String(a ?? '').split(/[.+-]/);
   const right = String(b ?? '').split(/[.+-]/);
   const length = Math.max(left.length, right.length);
   for (let i = 0; i < length; i++) {
-    const x = left[i] ?? '0';
-    const y = right[i] ?? '0';
-    const nx = x === '' ? 0 : Number(x);
-    const ny = y === '' ? 0 : Number(y);
-    const diff = Number.isFinite(nx) && Number.isFinite(ny) && /^\d*$/.test(x) && /^\d*$/.test(y)
-      ? nx - ny
-      : x.localeCompare(y);
+    const diff = comparePieces(left[i] ?? '0', right[i] ?? '0');
     if (diff !== 0) return diff;
   }
   return 0;

@@ -35,10 +35,12 @@ describe('date', () => {
 
 describe('megabytes', () => {
   it.each([
-    [0, '0.0 Mo'],
-    [1048576, '1.0 Mo'],
-    [1572864, '1.5 Mo'],
-    [52428800 + 104858, '50.1 Mo'],
+    [0, '0,0 Mo'],
+    [200_000, '0,2 Mo'],
+    [1048576, '1,0 Mo'],
+    [1572864, '1,5 Mo'],
+    [52428800 + 104858, '50,1 Mo'],
+    [2048 * 1048576, `2${NNBSP}048,0 Mo`],
   ])('%i bytes → %s', (bytes, text) => {
     expect(megabytes(bytes)).toBe(text);
   });
@@ -77,14 +79,33 @@ describe('compareVersions', () => {
     ['1.2', '1.2.0', 0],
     ['1.0', '1.0.0.0', 0],
     ['1.4.2', '1.4.2', 0],
-    ['1.0-beta', '1.0', 1],
-    ['1.0.0-beta', '1.0.0', 1],
+    ['1.0-beta', '1.0', -1],
+    ['1.0.0-beta', '1.0.0', -1],
+    ['1.0.0-beta', '1.0.0.0', -1],
+    ['1.0.0-beta', '0.9.9', 1],
+    ['1.0.0-beta.2', '1.0.0-beta.10', -1],
     ['1.0.0-alpha', '1.0.0-beta', -1],
+    ['1.0.0-rc1', '1.0.0-beta', 1],
+    ['1.0.0-beta', '1.0.0-beta', 0],
+    ['1.2b', '1.2', -1],
+    ['1.2b', '1.1', 1],
+    ['1.2b', '1.10', -1],
     ['1.0.0+2', '1.0.0+10', -1],
     ['0.0.0', '0.0.1', -1],
     ['', '0', 0],
+    ['1..2', '1.0.2', 0],
   ])('%s vs %s → sign %i', (a, b, sign) => {
     expect(Math.sign(compareVersions(a, b))).toBe(sign);
     expect(Math.sign(compareVersions(b, a))).toBe(-sign || 0);
+  });
+
+  it('orders a ladder of releases and pre-releases consistently, pair by pair', () => {
+    const ladder = ['0.9', '1.0.0-alpha', '1.0.0-alpha.2', '1.0.0-beta', '1.0.0-beta.2', '1.0.0-beta.10', '1.0.0-rc1', '1.0.0',
+      '1.0.1', '1.1.0b', '1.1', '1.2', '1.10', '2.0-beta', '2'];
+    for (let i = 0; i < ladder.length; i++) {
+      for (let j = 0; j < ladder.length; j++) {
+        expect(Math.sign(compareVersions(ladder[i], ladder[j])), `${ladder[i]} vs ${ladder[j]}`).toBe(Math.sign(i - j));
+      }
+    }
   });
 });

@@ -26,8 +26,11 @@ export function date(ms: number | null | undefined): string {
   return new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric' }).format(when);
 }
 
+/** A size in mebibytes with one decimal, in the interface's number format ("0,2 Mo"). */
 export function megabytes(bytes: number): string {
-  return `${((Number(bytes) || 0) / 1048576).toFixed(1)} Mo`;
+  const amount = (Number(bytes) || 0) / 1048576;
+  const text = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(amount);
+  return `${text} Mo`;
 }
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
