@@ -421,7 +421,7 @@ describe('detail page', () => {
       Créateur: 'VELMORA',
       'Dernière version': '1.4.2 · 14 mai 2025',
       'Sur ce PC': 'présent, version inconnue',
-      Taille: '2.0 Mo',
+      Taille: '2,0 Mo',
       Fichier: 'Lyrante.vst3.zip',
     });
     expect(hasButton('Installer', $('.install-panel')!)).toBe(true);
