@@ -106,6 +106,10 @@ describe('offline view', () => {
       await expect.poll(() => line.textContent(), ROUND_TRIP).toBe("L'adresse doit commencer par http:// ou https://");
       expect(await other.locator('#app .offline').count()).toBe(1);
 
+      await address.fill('api.velmora.fr');
+      await other.click('#app .offline button[type="submit"]');
+      await expect.poll(() => line.textContent(), ROUND_TRIP).toMatch(/^Adresse illisible : écrivez l’adresse entière du serveur/);
+
       await address.fill(`${server.url}/api/`);
       await other.click('#app .offline button[type="submit"]');
       await other.waitForSelector('#app .sign-in', { timeout: 15_000 });

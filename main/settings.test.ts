@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { standin } from '../standin/testing';
-import { PLAIN_HTTP_LOCAL_ONLY } from './settings';
+import { PLAIN_HTTP_LOCAL_ONLY, UNREADABLE_ADDRESS } from './settings';
 import { startTestApp, testFolder, useTestApps } from './test-app';
 import { deadAddress, useTestServer } from './test-server';
 
@@ -62,14 +62,16 @@ describe('settings:server', () => {
   it.each([
     ['ftp://files.example/', "L'adresse doit commencer par http:// ou https://"],
     ['file:///etc/passwd', "L'adresse doit commencer par http:// ou https://"],
-    ['velmora.fr', 'Invalid URL'],
+    ['api.velmora.fr', UNREADABLE_ADDRESS],
+    ['https://', UNREADABLE_ADDRESS],
+    ['', UNREADABLE_ADDRESS],
     ['http://api.velmora.fr', PLAIN_HTTP_LOCAL_ONLY],
     ['http://192.168.1.20:4000', PLAIN_HTTP_LOCAL_ONLY],
     ['http://127.0.0.1.evil.example', PLAIN_HTTP_LOCAL_ONLY],
     ['http://[::ffff:7f00:1]', PLAIN_HTTP_LOCAL_ONLY],
   ])('refuses %s without contacting it', async (address, message) => {
     const { invoke, ctx } = await signedIn();
-    expect(await invoke('settings:server', address)).toMatchObject({ ok: false, error: expect.stringContaining(message), status: null });
+    expect(await invoke('settings:server', address)).toMatchObject({ ok: false, error: message, status: null });
     expect(ctx.store.serverUrl()).toBe(current.url);
     expect(ctx.store.token()).toBe('jeton');
   });

@@ -17,6 +17,7 @@ export const HEALTH_TIMEOUT_MS = 15_000;
 
 export const BAD_SCHEME = "L'adresse doit commencer par http:// ou https://";
 export const PLAIN_HTTP_LOCAL_ONLY = "L'adresse doit commencer par https:// (http:// ne sert que pour un serveur sur cet ordinateur).";
+export const UNREADABLE_ADDRESS = 'Adresse illisible : écrivez l’adresse entière du serveur, par exemple https://api.velmora.fr';
 export const UNREADABLE_PICTURE = 'Image illisible : choisissez un PNG ou un JPEG.';
 export const LOGIN_NEEDS_INSTALL = 'Seule l’application installée peut s’ouvrir au démarrage de Windows.';
 export const noServerAt = (origin: string) => `Aucun serveur VELMORA KESTRA à l'adresse ${origin}.`;
@@ -56,7 +57,12 @@ export function settingsChannels(deps: SettingsDeps) {
 
   return {
     'settings:server': async (address: unknown) => {
-      const url = new URL(String(address ?? '').trim());
+      let url: URL;
+      try {
+        url = new URL(String(address ?? '').trim());
+      } catch {
+        throw new Error(UNREADABLE_ADDRESS);
+      }
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(BAD_SCHEME);
       // The token, the password and the catalog's digests travel on this
       // connection: in clear only to this computer.
