@@ -25,6 +25,12 @@ function waiting(): HTMLElement {
     h('div', { class: 'wait-label' }, 'Connexion au serveur…'));
 }
 
+/** Notes the screen drawn: `runtime.arrived` tells its builders whether the page shows it anew. */
+function showing(screen: string): void {
+  runtime.arrived = screen !== runtime.shown;
+  runtime.shown = screen;
+}
+
 function shell(): HTMLElement {
   const user = state.data?.me?.user;
   // A route the account may not see (its role changed, a request from elsewhere) lands on the library.
@@ -32,23 +38,31 @@ function shell(): HTMLElement {
   const name = state.route.name;
   const tool = isToolRoute(name);
   const compact = tool && !runtime.menuOpen;
-  const screen = `${name}:${state.route.id ?? ''}`;
-  const arriving = screen !== runtime.shown;
-  runtime.shown = screen;
+  showing(`${name}:${state.route.id ?? ''}`);
   return h('div', { class: compact ? 'shell compact' : 'shell' },
     compact && tool ? compactSidebar(name) : sidebar(),
     h('main', { class: 'main' },
-      h('div', { class: tool ? 'inner tool' : arriving ? 'inner arrive' : 'inner' }, VIEWS[name]())));
+      h('div', { class: tool ? 'inner tool' : runtime.arrived ? 'inner arrive' : 'inner' }, VIEWS[name]())));
 }
 
 function content(): HTMLElement {
   const me = state.data?.me;
-  // Coming back to the shell from any other screen is an arrival.
-  if (state.offline || !me || me.user?.emailVerified === false) runtime.shown = '';
-  if (state.offline) return authFrame(offlineView());
-  if (!state.data) return waiting();
-  if (!me) return authFrame(authView());
-  if (me.user?.emailVerified === false) return authFrame(verifyGate());
+  if (state.offline) {
+    showing('offline');
+    return authFrame(offlineView());
+  }
+  if (!state.data) {
+    showing('wait');
+    return waiting();
+  }
+  if (!me) {
+    showing('sign-in');
+    return authFrame(authView());
+  }
+  if (me.user?.emailVerified === false) {
+    showing('gate');
+    return authFrame(verifyGate());
+  }
   return shell();
 }
 

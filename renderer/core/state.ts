@@ -58,8 +58,10 @@ export const runtime = {
   /** a modal is open over a tool: the tool view is hidden behind its picture */
   frozen: false,
   frozenShot: null as string | null,
-  /** the screen (route and id) the shell showed last, so that only a new screen plays its arrival */
+  /** the screen the page showed last (the shell's by route and id), so that only a new screen plays its arrival */
   shown: '',
+  /** whether the render under way draws another screen than the last one */
+  arrived: true,
 };
 
 /** Number of installations under way. */

@@ -78,7 +78,7 @@ export function resetShell(): void {
   state.adminTab = 'overview';
   state.update = null;
   Object.assign(runtime, {
-    past: [], lastLoad: 0, warmed: false, menuOpen: false, slideTo: null, slides: 0, frozen: false, frozenShot: null, shown: '',
+    past: [], lastLoad: 0, warmed: false, menuOpen: false, slideTo: null, slides: 0, frozen: false, frozenShot: null, shown: '', arrived: true,
   });
 }
 
