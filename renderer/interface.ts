@@ -2,7 +2,7 @@
 // one way to the main process, the router, the (re)loading of the load state
 // and the rendering of the whole page. Importing it starts nothing; the page's
 // entry script (`app.ts`) starts the interface.
-export { state, busyEntry, type AppState, type BusyEntry, type Route, type RouteName, type ToolRoute } from './core/state';
+export { state, busyEntry, shownAnew, type AppState, type BusyEntry, type Route, type RouteName, type ToolRoute } from './core/state';
 export { call } from './core/kestra';
 export { go } from './core/router';
 export { refresh } from './core/refresh';

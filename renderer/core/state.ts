@@ -64,6 +64,13 @@ export const runtime = {
   arrived: true,
 };
 
+/**
+ * Whether the render under way draws its screen anew (the page showed
+ * another screen before): what was typed for a moment only, as passwords,
+ * is not kept across screens.
+ */
+export const shownAnew = (): boolean => runtime.arrived;
+
 /** Number of installations under way. */
 export function busyCount(): number {
   return Object.keys(state.busy).length;

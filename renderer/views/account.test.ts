@@ -235,6 +235,16 @@ describe('password', () => {
     render();
     expect(control(NEXT).value).toBe('nouveau-secret');
   });
+
+  it('is not kept once the member left the screen, while the name typed is', () => {
+    show();
+    typeInto(control(CURRENT), 'kestra-demo');
+    typeInto(control(NEXT), 'nouveau-secret');
+    typeInto(control('Nom'), 'Léa M.');
+    go('support');
+    go('account');
+    expect([control(CURRENT).value, control(NEXT).value, control('Nom').value]).toEqual(['', '', 'Léa M.']);
+  });
 });
 
 describe('newsletter', () => {

@@ -2,7 +2,7 @@
 // photo), profile photo, password, newsletter, the referral programme, the
 // settings of this installation, and sign-out.
 import type { Referral, User } from '../../shared/records';
-import { avatar, call, refresh, state } from '../interface';
+import { avatar, call, refresh, shownAnew, state } from '../interface';
 import { attempt, button, date, eyebrow, field, h, pill, roleName, toast, failureMessage, keepIn, verbatim } from '../ui';
 
 export const SERVER_CHANGED = 'Serveur changé : reconnectez-vous.';
@@ -201,6 +201,11 @@ function newsletterBox(user: User): HTMLElement {
 
 function passwordForm(user: User): HTMLFormElement {
   const kept = draftFor(user);
+  // Passwords are kept across the redraws of this screen only, never after the member left it.
+  if (shownAnew()) {
+    kept.current = '';
+    kept.next = '';
+  }
   const current = h('input', {
     type: 'password',
     required: true,

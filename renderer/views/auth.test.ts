@@ -140,6 +140,12 @@ describe('refusals', () => {
     render();
     expect(control('E-mail').value).toBe('lea@velmora.test');
     expect(control('Mot de passe').value).toBe('mauvais');
+    // the server went away and came back: the password typed is not kept across screens
+    state.offline = 'Serveur injoignable.';
+    render();
+    state.offline = null;
+    render();
+    expect([control('E-mail').value, control('Mot de passe').value]).toEqual(['lea@velmora.test', '']);
   });
 
   it('keep the submit button disabled while the request travels', async () => {

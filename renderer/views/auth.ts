@@ -1,7 +1,7 @@
 // The sign-in view (sign-in with its two-factor step, registration, the
 // forgotten password) and the offline view (retry, another server address).
 // Both stand in place of the whole shell, under the title bar.
-import { call, canTranslate, globe, lang, LANG_KEY, refresh, render, setLang, SITE_HOST, state } from '../interface';
+import { call, canTranslate, globe, lang, LANG_KEY, refresh, render, setLang, shownAnew, SITE_HOST, state } from '../interface';
 import { button, field, h, starKnob, toast, failureMessage, keepIn, verbatim } from '../ui';
 
 export type AuthMode = 'login' | 'register';
@@ -234,6 +234,8 @@ function signInForm(): HTMLFormElement {
 
 /** The sign-in view for the current tab and two-factor step. */
 export function authView(): HTMLElement {
+  // The password is kept across the redraws of this screen only.
+  if (shownAnew()) auth.draft.password = '';
   return h('div', { class: auth.mode === 'register' ? 'auth-box sign-in register' : 'auth-box sign-in' },
     hero(auth.mode === 'register'),
     englishOffer(),
