@@ -77,10 +77,14 @@ describe('main action', () => {
     expect(buttonNamed('Bientôt sur Mac', cardOf(1)).disabled).toBe(true);
   });
 
-  it('counts pending updates for the sidebar, never for a product without a file', () => {
-    const products = [product(1), product(2, { latest: undefined }), product(3)];
-    setup(products, { 1: installed('1.0.0'), 2: installed('0.5.0'), 3: installed('1.2.0') });
-    expect(products.map((p) => status(p).update)).toEqual([true, false, false]);
+  it('counts pending updates for the sidebar as the library does: never for a product without a file or one for sale', () => {
+    const products = [product(1), product(2, { latest: undefined }), product(3), product(4, { owned: false })];
+    setup(products, { 1: installed('1.0.0'), 2: installed('0.5.0'), 3: installed('1.2.0'), 4: installed('1.0.0') });
+    expect(products.map((p) => status(p).update)).toEqual([true, false, false, false]);
+    expect($('.nav-item[data-route="plugins"] .count')!.textContent).toBe('1');
+    expect(buttonNamed('Tout mettre à jour (1)')).toBeTruthy();
+    expect([1, 4].map((id) => cardOf(id).querySelector('.cover .pill')!.textContent)).toEqual(['Mise à jour', 'Installé']);
+    expect(hasButton('Acheter · 49\u202f€', cardOf(4))).toBe(true);
   });
 });
 

@@ -74,11 +74,16 @@ export interface ProductStatus {
   busy: BusyEntry | null;
 }
 
-/** The product on this computer: its install state, a pending update, a running installation. */
+/**
+ * The product on this computer: its install state, a pending update, a
+ * running installation. A product offered for sale has no update pending:
+ * it offers its purchase instead, on its card as in the sidebar's count.
+ */
 export function status(product: Product): ProductStatus {
   const install = state.data?.installs?.[String(product.id)] ?? NOT_INSTALLED;
   const latest = product.latest;
-  const update = Boolean(install.version && latest && compareVersions(install.version, latest.version) < 0);
+  const update = Boolean(install.version && latest && compareVersions(install.version, latest.version) < 0)
+    && !buyOffered(product);
   return { install, update, busy: busyEntry(product.id) ?? null };
 }
 
@@ -111,7 +116,7 @@ export const isInstalled = (s: ProductStatus): boolean => Boolean(s.install.vers
 export const isLaunchable = (s: ProductStatus): boolean => Boolean(s.install.launch);
 
 export function updatable(product: ShopProduct, s = status(product)): boolean {
-  return s.update && !s.busy && !buyOffered(product);
+  return s.update && !s.busy;
 }
 
 export function installable(product: ShopProduct, s = status(product)): boolean {
