@@ -313,12 +313,14 @@ describe('selection and bulk runs', () => {
     expect($$('button').some((b) => b.textContent?.startsWith('Installer la sélection'))).toBe(false);
   });
 
-  it('updates every outdated product one after the other and goes on after a failure', async () => {
+  it('updates every outdated product one after the other, says which one of how many, and goes on after a failure named', async () => {
     const order: number[] = [];
+    const lines: string[] = [];
     let running = 0;
     let overlapped = false;
     kestra.handlers['plugin:install'] = async (id: number) => {
       order.push(id);
+      lines.push($('.library-run')?.textContent ?? '');
       overlapped ||= running > 0;
       running += 1;
       await settle(1);
@@ -330,11 +332,13 @@ describe('selection and bulk runs', () => {
     await settle(20);
     expect(order).toEqual([1, 4]);
     expect(overlapped).toBe(false);
+    expect(lines).toEqual(['1 sur 2', '2 sur 2']);
     expect(toasts()).toEqual([
-      { text: 'Téléchargement interrompu.', error: true },
+      { text: 'VELMORA PLUGIN 1 : Téléchargement interrompu.', error: true },
       { text: 'VELMORA PLUGIN 4 1.2.0 est installé.', error: false },
     ]);
     expect(run.updatingAll).toBe(false);
+    expect($('.library-run')).toBeNull();
     expect(kestra.of('load').length).toBeGreaterThanOrEqual(2);
   });
 });
@@ -390,6 +394,21 @@ describe('installing from a card', () => {
     expect(kestra.of('plugin:open')).toEqual([[1]]);
     expect(toasts()).toEqual([{ text: 'Ce logiciel est introuvable sur ce PC : réinstallez-le.', error: true }]);
     expect(state.route.id).toBeNull();
+    expect(kestra.of('load')).toHaveLength(1);
+  });
+
+  it.each([['plugin:open'], ['plugin:reveal']])('reloads after %s fails, and only then', async (channel) => {
+    setup([product(1, { latest: version({ filename: 'App.exe', version: '1.3.0' }) })], { 1: installed('1.2.0', { launch: 'C:\\A\\App.exe', path: 'C:\\A\\App.exe' }) });
+    go('plugins', 1);
+    const use = () => buttonNamed(channel === 'plugin:open' ? 'Ouvrir' : 'Ouvrir le dossier', $('.detail-tools')!).click();
+    use();
+    await settle();
+    expect(kestra.of('load')).toHaveLength(0);
+    kestra.handlers[channel] = () => Promise.reject(new Error('Fichier introuvable.'));
+    use();
+    await settle();
+    expect(kestra.of(channel)).toEqual([[1], [1]]);
+    expect(kestra.of('load')).toHaveLength(1);
   });
 
   it('uninstalls after a confirmation, then reloads', async () => {

@@ -6,7 +6,8 @@ import { attempt, confirm, failureMessage, toast } from '../../ui';
 import type { Product } from '../../../shared/records';
 import { installable, picked, products, run, setBusy, updatable, type ShopProduct } from './model';
 
-export async function install(product: Product): Promise<void> {
+/** Installs (updates, reinstalls) a product; in a bulk run a failure names the plugin that failed. */
+export async function install(product: Product, inBulk = false): Promise<void> {
   const id = product.id;
   setBusy(id, { phase: 'download', ratio: 0 });
   render();
@@ -14,7 +15,7 @@ export async function install(product: Product): Promise<void> {
     await call('plugin:install', id);
     toast([product.name, product.latest?.version, 'est installé.'].filter(Boolean).join(' '));
   } catch (error) {
-    toast(failureMessage(error), true);
+    toast(inBulk ? `${product.name} : ${failureMessage(error)}` : failureMessage(error), true);
   } finally {
     setBusy(id, null);
     await refresh();
@@ -34,22 +35,27 @@ export function removePlugin(product: Product): void {
   );
 }
 
-export async function openPlugin(product: Product): Promise<void> {
-  await attempt(() => call('plugin:open', product.id));
+/** Opens or reveals a product; a failure reloads, so that the screen shows the real state (a file gone). */
+async function openOrReveal(channel: 'plugin:open' | 'plugin:reveal', product: Product): Promise<void> {
+  if (!(await attempt(() => call(channel, product.id)))) await refresh();
 }
 
-export async function revealPlugin(product: Product): Promise<void> {
-  await attempt(() => call('plugin:reveal', product.id));
-}
+export const openPlugin = (product: Product): Promise<void> => openOrReveal('plugin:open', product);
+export const revealPlugin = (product: Product): Promise<void> => openOrReveal('plugin:reveal', product);
 
 /** Installs the products one after the other, each with its own progress; a failure goes on with the next. */
 async function bulk(list: readonly Product[]): Promise<void> {
   run.updatingAll = true;
-  render();
+  run.total = list.length;
   try {
-    for (const product of list) await install(product);
+    for (const [index, product] of list.entries()) {
+      run.position = index + 1;
+      await install(product, true);
+    }
   } finally {
     run.updatingAll = false;
+    run.position = 0;
+    run.total = 0;
     render();
   }
 }

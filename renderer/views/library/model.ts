@@ -27,8 +27,8 @@ export const shown: { creator: string; sort: Sort; category: string; os: Os } = 
 /** Products ticked for "Installer la sélection". */
 export const picked = new Set<number>();
 
-/** A bulk update or bulk install is running. */
-export const run = { updatingAll: false };
+/** A bulk update or bulk install is running: which product of how many is under way. */
+export const run = { updatingAll: false, position: 0, total: 0 };
 
 /** Screenshots already fetched through `media`, by route, shared by cards and detail pages. */
 export const images = new Map<string, string>();
@@ -188,5 +188,7 @@ export function resetLibrary(): void {
   shown.os = isMac() ? 'mac' : 'win';
   picked.clear();
   run.updatingAll = false;
+  run.position = 0;
+  run.total = 0;
   images.clear();
 }
