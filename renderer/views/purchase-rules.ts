@@ -16,6 +16,8 @@ export interface PurchaseItem {
   creator?: string;
   monthlyCents?: number;
   lease?: { months: number; cents: number };
+  /** a plan's sale: its price for the first periods */
+  sale?: { priceCents?: number } | null;
 }
 
 /** Answer of `/api/promo/quote`. */
@@ -61,12 +63,26 @@ export function closedShop(kind: string, item: PurchaseItem, catalog: Pick<Catal
   return null;
 }
 
-/** The price of the item as the modal first shows it. */
-export function priceText(kind: string, item: PurchaseItem): string {
-  const price = euros(item.priceCents);
+/** The price of the item, or of `cents` for it, as the modal shows it ("19,90 € / mois" for a recurring kind). */
+export function priceText(kind: string, item: PurchaseItem, cents = item.priceCents): string {
+  const price = euros(cents);
   if (!isRecurring(kind)) return price;
   return `${price}${item.interval === 'year' ? ' / an' : ' / mois'}`;
 }
+
+/**
+ * What a plan on sale costs at first, the price charged at the payment;
+ * null when no sale lowers the plan's price.
+ */
+export function salePrice(kind: string, item: PurchaseItem): number | null {
+  const cents = item.sale?.priceCents;
+  if (kind !== 'plan' || typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents < 0) return null;
+  return cents < Number(item.priceCents) ? cents : null;
+}
+
+/** After a sale's first periods: "Puis 19,90 € par mois, sans engagement." */
+export const thenText = (item: PurchaseItem): string =>
+  `Puis ${euros(item.priceCents)} par ${item.interval === 'year' ? 'an' : 'mois'}, sans engagement.`;
 
 export function standardNote(kind: string, item: PurchaseItem, mode: string | undefined): string {
   if (isFree(kind, item)) return FREE_NOTE;

@@ -161,6 +161,7 @@ describe('quotes and promo codes', () => {
     await settle();
     expect(kestra.of('api').at(-1)).toEqual(['POST', '/api/promo/quote', { productId: 1, code: 'noel20' }]);
     expect(line()).toBe('Code NOEL20 appliqué : -20 %.');
+    expect(inDialog('.promo-line')!.className).toBe('promo-line ok');
     expect(inDialog('.buy-final')!.textContent).toBe('39,20\u202f€');
     modalButton('Confirmer').click();
     await settle();
@@ -185,7 +186,7 @@ describe('quotes and promo codes', () => {
     modalButton('Appliquer').click();
     await settle();
     expect(line()).toBe('Ce code promo a expiré.');
-    expect(inDialog('.promo-line')!.classList.contains('error-text')).toBe(true);
+    expect(inDialog('.promo-line')!.className).toBe('promo-line error-text');
     // The discount of the code accepted before no longer shows.
     expect(priceText()).toBe('49\u202f€');
     modalButton('Confirmer').click();
@@ -248,6 +249,21 @@ describe('checking out', () => {
     expect(kestra.of('checkout')).toEqual([['plan', 'all-access-an', undefined, '']]);
     expect(toasts()).toEqual([{ text: 'Abonnement activé.', error: false }]);
     expect(kestra.of('load')).toHaveLength(1);
+  });
+
+  it('shows the sale price of a plan on sale, the one the payment charges', () => {
+    shop();
+    const plan = { id: 'all-access', name: 'All Access', interval: 'month' as const, priceCents: 1990, sale: { priceCents: 990, label: '-50 %' } };
+    buy('plan', plan);
+    expect(inDialog('.buy-final')!.textContent).toBe('9,90\u202f€ / mois');
+    expect(inDialog('.buy-list')!.textContent).toBe('19,90\u202f€ / mois');
+    expect(inDialog('.buy-then')!.textContent).toBe('Puis 19,90\u202f€ par mois, sans engagement.');
+    // a "sale" that lowers nothing, or that is not a price, shows the plan's price alone
+    for (const sale of [{ priceCents: 1990 }, { priceCents: -1 }, { priceCents: '9,90' as unknown as number }, {}]) {
+      buy('plan', { ...plan, sale });
+      expect(priceText()).toBe('19,90\u202f€ / mois');
+      expect(inDialog('.buy-then')).toBeNull();
+    }
   });
 
   it('sends an à-la-carte selection with its products and no id', async () => {

@@ -6,7 +6,7 @@ import { call, refresh, state } from '../interface';
 import { button, checkChoice, closeModal, euros, failureMessage, h, modal, roving, toast, verbatim } from '../ui';
 import {
   actionLabel, closedShop, formulaNote, formulaPrice, formulasOf, grantedText, hasDiscount, isFree, isRecurring,
-  PAYMENT_MODES, priceText, quoteLine, standardNote,
+  PAYMENT_MODES, priceText, quoteLine, salePrice, standardNote, thenText,
   type Formula, type PurchaseItem, type PurchaseKind, type Quote,
 } from './purchase-rules';
 
@@ -17,6 +17,9 @@ export const PROMO_LENGTH = 24;
 
 const quote = (productId: unknown, code?: string) =>
   call('api', 'POST', '/api/promo/quote', code ? { productId, code } : { productId }) as Promise<Quote>;
+
+/** The line under the promo row reads as a success when the quote lowers the price. */
+const lineClass = (q: Quote | null | undefined): string => (hasDiscount(q) ? 'promo-line ok' : 'promo-line');
 
 function quotedPrice(q: Quote): (Node | string)[] {
   return [h('s', { class: 'buy-list' }, euros(q.priceCents)), ' ', h('span', { class: 'buy-final' }, euros(q.finalCents))];
@@ -44,7 +47,12 @@ export function buy(kind: PurchaseKind, item: PurchaseItem): void {
   let current: Quote | null = null;
   let codeAsked = false;
 
-  const price = h('div', { class: 'buy-price', 'aria-live': 'polite' }, priceText(kind, item));
+  // A plan on sale shows what the payment will charge: the sale's price, the normal one struck through.
+  const sale = salePrice(kind, item);
+  const price = h('div', { class: 'buy-price', 'aria-live': 'polite' }, sale === null
+    ? priceText(kind, item)
+    : [h('s', { class: 'buy-list' }, priceText(kind, item)), ' ', h('span', { class: 'buy-final' }, priceText(kind, item, sale))]);
+  const then = sale === null ? null : h('p', { class: 'buy-then muted' }, thenText(item));
   const note = h('p', { class: 'buy-note muted' }, standardNote(kind, item, mode));
   const line = h('p', { class: 'promo-line' });
   const field = verbatim(h('input', {
@@ -79,7 +87,7 @@ export function buy(kind: PurchaseKind, item: PurchaseItem): void {
       const answer = await quote(item.id, code);
       promo = answer?.code ? code : '';
       current = answer;
-      line.className = 'promo-line';
+      line.className = lineClass(answer);
       line.textContent = quoteLine(answer);
     } catch (error) {
       // A refused code is not sent, and a discount accepted earlier no longer shows.
@@ -143,7 +151,7 @@ export function buy(kind: PurchaseKind, item: PurchaseItem): void {
 
   modal(
     item.name,
-    h('div', { class: 'buy' }, selector, price, note, promoRow),
+    h('div', { class: 'buy' }, selector, price, then, note, promoRow),
     [{ label: actionLabel(kind, item, mode), run: confirmPurchase }],
     isRecurring(kind) ? 'Abonnement' : 'Achat',
   );
@@ -156,7 +164,7 @@ export function buy(kind: PurchaseKind, item: PurchaseItem): void {
         // A code asked meanwhile decides what shows.
         if (codeAsked) return;
         current = answer;
-        line.className = 'promo-line';
+        line.className = lineClass(answer);
         line.textContent = quoteLine(answer);
         if (formula === 'lifetime') showLifetime();
       },

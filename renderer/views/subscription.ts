@@ -6,6 +6,7 @@ import { call, refresh, state } from '../interface';
 import { attempt, button, confirm, date, euros, eyebrow, h, pill, type Child } from '../ui';
 import type { Catalog, Pack, Plan, Product, Subscription } from '../../shared/records';
 import { buy } from './purchase';
+import { thenText } from './purchase-rules';
 
 export const PICK_TEXT = (base: number, extra: number) =>
   `${euros(base)} par mois pour le premier plugin, puis ${euros(extra)} par mois pour chaque plugin ajouté. Mises à jour comprises, résiliable à tout moment.`;
@@ -93,7 +94,7 @@ function planPanel(plan: Plan, running: boolean): HTMLElement {
     sale
       ? [
         h('div', { class: 'sub-sale' }, pill(`${sale.label ?? ''} ${sale.periodText ?? ''} · ${sale.name ?? ''}, ${sale.until ?? ''}`, 'hot', true)),
-        h('p', { class: 'muted sub-then' }, `Puis ${euros(plan.priceCents)} par ${per(plan.interval)}, sans engagement.`),
+        h('p', { class: 'muted sub-then' }, thenText(plan)),
       ]
       : null,
     h('p', { class: 'sub-description' }, description),
