@@ -1,6 +1,6 @@
 // The compact sidebar over a tool route: the tool, Back, the unfold button,
 // the tool's own actions (CLOUD's header buttons, WATCHPARTY's accounts) and Reset.
-import { attempt, h, modal, navIcon } from '../ui';
+import { attempt, h, keepingFocus, modal, navIcon } from '../ui';
 import { drawing } from '../ui/h';
 import { call } from '../core/kestra';
 import { go, popPast } from '../core/router';
@@ -41,13 +41,13 @@ async function back(tool: ToolRoute): Promise<void> {
 }
 
 function drawCloud(box: HTMLElement): void {
-  box.replaceChildren(...cloudButtons.map((item, index) => item.hidden ? null : h('button', {
+  keepingFocus(box, () => box.replaceChildren(...cloudButtons.map((item, index) => item.hidden ? null : h('button', {
     type: 'button',
     class: item.pressed ? 'menu-toggle tool-action on' : 'menu-toggle tool-action',
     'aria-pressed': item.pressed ? 'true' : null,
     title: item.title || item.label,
     onclick: () => call('tool:cloud-press', index).catch(() => {}),
-  }, item.label)).filter((el): el is HTMLButtonElement => el !== null));
+  }, item.label)).filter((el): el is HTMLButtonElement => el !== null)));
 }
 
 const asButtons = (answer: unknown): CloudButton[] | null => Array.isArray(answer)
@@ -91,7 +91,7 @@ export function cloudActions(): HTMLElement {
 /** WATCHPARTY's accounts: link a site, or unlink it after a confirmation. */
 export function watchActions(): HTMLElement {
   const box = h('div', { class: 'tool-actions', title: 'Regarder sans pub : relie tes comptes' });
-  const draw = (): void => {
+  const draw = (): void => keepingFocus(box, () => {
     box.replaceChildren(...SITES.map(({ key, name }) => {
       const on = watchAccounts[key];
       return h('button', {
@@ -114,9 +114,9 @@ export function watchActions(): HTMLElement {
             },
           }], `Délier ${name}`);
         },
-      }, on ? '✓ ' : null, name);
+      }, on ? h('span', { 'aria-hidden': 'true' }, '✓ ') : null, name);
     }));
-  };
+  });
   draw();
   call('accounts:state').then((answer) => {
     takeAccounts(answer);
@@ -140,7 +140,8 @@ export function compactSidebar(tool: ToolRoute): HTMLElement {
       type: 'button',
       class: 'menu-toggle tool-back',
       title: 'Revenir à la page précédente',
-      'aria-label': 'Revenir à la page précédente',
+      // the name begins with the visible text
+      'aria-label': 'Retour à la page précédente',
       onclick: () => back(tool),
     }, h('span', { class: 'glyph', 'aria-hidden': 'true' }, '←'), 'Retour'),
     h('button', {

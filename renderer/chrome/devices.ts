@@ -7,11 +7,12 @@ import { prefs, savePref } from './prefs';
 
 export type DeviceKind = 'audioinput' | 'audiooutput' | 'videoinput';
 
-const LABELS: Record<DeviceKind, string> = {
+/** Each list's name, the caption the settings window shows above it. */
+export const DEVICE_LABELS: Readonly<Record<DeviceKind, string>> = Object.freeze({
   audioinput: 'Micro',
-  audiooutput: 'Sortie du son',
+  audiooutput: 'Casque ou haut-parleurs',
   videoinput: 'Caméra',
-};
+});
 
 export const UNPLUGGED = ' (débranché)';
 
@@ -59,7 +60,7 @@ export function deviceOptions(names: readonly string[], saved: string, first: st
 export function deviceList(kind: DeviceKind, key: PrefKey, first: string): HTMLSelectElement {
   const saved = (): string => String(prefs()[key] ?? '');
   const select = h('select', {
-    'aria-label': LABELS[kind],
+    'aria-label': DEVICE_LABELS[kind],
     onchange: () => void savePref(key, select.value),
   });
   const draw = (names: readonly string[]): void => {

@@ -155,6 +155,13 @@ describe('device lists', () => {
   ])('%j with %j saved', (names, saved, options) => {
     expect(deviceOptions(names, saved, 'Celui de l’ordinateur').map((o) => [o.value, o.text])).toEqual(options);
   });
+
+  it('are named as their captions read', () => {
+    openSettings();
+    const lists = [...document.querySelectorAll('.devices label.field')].map((label) =>
+      [label.firstElementChild!.textContent, label.querySelector('select')!.getAttribute('aria-label')]);
+    expect(lists).toEqual([['Micro', 'Micro'], ['Casque ou haut-parleurs', 'Casque ou haut-parleurs'], ['Caméra', 'Caméra']]);
+  });
 });
 
 describe('the accent at start', () => {

@@ -7,7 +7,7 @@ import { overlay } from '../ui/page';
 import { state } from '../core/state';
 import { accountsBox } from './accounts';
 import { ACCENTS, currentAccent, normalColor, setAccent, setBackground } from './accent';
-import { deviceList } from './devices';
+import { DEVICE_LABELS, deviceList, type DeviceKind } from './devices';
 
 function section(title: string, line: string | null, ...content: (Node | null)[]): HTMLElement {
   return h('section', { class: 'settings-section' }, eyebrow(title), line ? h('p', { class: 'muted' }, line) : null, content);
@@ -60,6 +60,10 @@ function rumboSwitch(): HTMLElement | null {
     'Le mini RUMBO qui construit tes playlists et range tes sons dans CLOUD. Réglé pour ton compte.'));
 }
 
+/** A device list under its caption, which is also its name. */
+const device = (kind: DeviceKind, key: Parameters<typeof deviceList>[1], first: string): HTMLElement =>
+  h('label', { class: 'field' }, h('span', null, DEVICE_LABELS[kind]), deviceList(kind, key, first));
+
 function background(action: 'pick' | 'remove'): void {
   call('settings:background', action).then(setBackground, (error) => toast(failureMessage(error), true));
 }
@@ -108,9 +112,9 @@ export function openSettings(): HTMLElement {
     section('Micro, casque et caméra',
       'Le micro de tes vocaux et de ta vignette dans la WATCHPARTY, où part le son de CLOUD, des messages et des pages d’écoute, et la caméra de la WATCHPARTY.',
       h('div', { class: 'devices' },
-        h('label', { class: 'field' }, h('span', null, 'Micro'), deviceList('audioinput', 'mic', 'Celui de l’ordinateur')),
-        h('label', { class: 'field' }, h('span', null, 'Casque ou haut-parleurs'), deviceList('audiooutput', 'speaker', 'Ceux de l’ordinateur')),
-        h('label', { class: 'field' }, h('span', null, 'Caméra'), deviceList('videoinput', 'camera', 'Celle de l’ordinateur')))),
+        device('audioinput', 'mic', 'Celui de l’ordinateur'),
+        device('audiooutput', 'speaker', 'Ceux de l’ordinateur'),
+        device('videoinput', 'camera', 'Celle de l’ordinateur'))),
     section('WATCHPARTY sans pub',
       'Connecte tes comptes : les vidéos Twitch et YouTube de la WATCHPARTY appliquent tes avantages. Les autres voient selon leur propre compte.',
       accountsBox()),

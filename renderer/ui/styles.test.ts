@@ -91,3 +91,27 @@ describe('pictures', () => {
     expect(bytes[25]).toBe(6);
   });
 });
+
+describe('contrast of the texts', () => {
+  const value = (name: string) => new RegExp(`${name}:\\s*([^;]+);`).exec(read('styles/base.css'))![1].trim();
+  const rgba = (text: string): number[] => {
+    if (text.startsWith('#')) return [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16)).concat(1);
+    return /rgba?\(([^)]+)\)/.exec(text)![1].split(',').map(Number).concat(1).slice(0, 4);
+  };
+  const over = (top: number[], bottom: number[]) => top.slice(0, 3).map((c, i) => c * top[3] + bottom[i] * (1 - top[3]));
+  const luminance = (rgb: number[]) => rgb.map((c) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  }).reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+  const ratio = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each(['--ink', '--ink-2', '--ink-3', '--ink-4', '--ok'])('%s reads at 4.5:1 at least on the night and on glass', (name) => {
+    const night = rgba(value('--night')).slice(0, 3);
+    const glass = over(rgba(value('--glass')), night);
+    for (const ground of [night, glass]) expect(ratio(over(rgba(value(name)), ground), ground)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+

@@ -299,6 +299,9 @@ describe('referral panel', () => {
       '5 ami(s) inscrit(s) · 2 ami(s) acheteur(s) · 3 code(s) gagné(s) · plus que 1 ami(s) acheteur(s) avant votre plugin offert',
     );
     expect(panel()!.querySelector<HTMLElement>('.progress > i')!.style.width).toBe('67%');
+    const bar = panel()!.querySelector('.progress')!;
+    expect(['role', 'aria-valuenow', 'aria-valuemin', 'aria-valuemax', 'aria-valuetext'].map((name) => bar.getAttribute(name)))
+      .toEqual(['progressbar', '67', '0', '100', '67 %, plus que 1 ami(s) acheteur(s)']);
     const lines = [...panel()!.querySelectorAll('.reward')];
     expect(lines.map((line) => line.querySelector('.key.copy')!.textContent)).toEqual(['NADIA-R1', 'NADIA-R2', 'NADIA-R0']);
     expect(lines.map((line) => line.querySelector('.pill')!.textContent)).toEqual(['À utiliser', 'Utilisé', 'Expiré']);

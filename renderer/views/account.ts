@@ -311,7 +311,15 @@ function referralPanel(user: User, referral: Referral): HTMLElement {
       h('input', { type: 'text', class: 'mono grow', readOnly: true, value: link, 'aria-label': 'Votre lien de parrainage' }),
       button('Copier le lien', () => copyText(link, 'Lien copié : envoyez-le à vos amis.'), 'primary')),
     h('p', { class: 'muted counters' }, counters),
-    ratio === null ? null : h('div', { class: 'progress milestone' }, h('i', { style: { width: `${ratio}%` } })),
+    ratio === null ? null : h('div', {
+      class: 'progress milestone',
+      role: 'progressbar',
+      'aria-label': 'Vers votre plugin offert',
+      'aria-valuemin': '0',
+      'aria-valuemax': '100',
+      'aria-valuenow': String(ratio),
+      'aria-valuetext': `${ratio} %, plus que ${referral.toMilestone ?? 0} ami(s) acheteur(s)`,
+    }, h('i', { style: { width: `${ratio}%` } })),
     rewardLines(referral),
     Number(referral.welcomePercent)
       ? h('p', { class: 'welcome' },
