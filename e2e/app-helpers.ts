@@ -4,6 +4,7 @@
 // a second application run against one of them.
 import { createServer, type Socket } from 'node:net';
 import type { Page } from 'playwright-core';
+import type { DevServer } from '../devserver/server';
 import { launchApp } from './harness';
 
 type Bridge = { kestra: { call(channel: string, ...args: unknown[]): Promise<any> } };
@@ -102,4 +103,15 @@ export async function withOtherApp(server: LoopbackServer, ready: string, use: (
   } finally {
     await server.close();
   }
+}
+
+/**
+ * A newer Windows version of a product published on the development server,
+ * a copy of its last one under another number: what a card shows for an
+ * installed plugin with an update (its file is not downloaded).
+ */
+export function publishNewer(server: DevServer, id: number, version: string): void {
+  const product = server.state.products.find((p) => p.id === id)!;
+  const last = product.versions.filter((v) => v.platform === 'win').at(-1)!;
+  product.versions.push({ ...last, id: last.id + 1000, version, createdAt: Date.now() });
 }
