@@ -13,4 +13,5 @@ export { toast, attempt, failureMessage } from './ui/toast';
 export { closeModal, modal, confirm, firstFocus, tabStops, type ModalAction } from './ui/modal';
 export { keepingFocus, findMarked, focusAs, focusedMark, markOf, type FocusMark } from './ui/focus';
 export { radioGroup, roving, checkChoice, syncTabStop } from './ui/radio';
+export { secretField, CAPS_LOCK, type Revealed } from './ui/secret';
 export { dropdown, type DropdownOption } from './ui/dropdown';

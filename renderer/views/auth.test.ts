@@ -124,6 +124,18 @@ describe('two-factor sign-in', () => {
   });
 });
 
+describe('the password field', () => {
+  it('shows the password on demand across a redraw, and hides it again on another tab', () => {
+    signedOut();
+    $<HTMLButtonElement>('.secret-toggle')!.click();
+    expect(control('Mot de passe').type).toBe('text');
+    render();
+    expect(control('Mot de passe').type).toBe('text');
+    tab('Créer un compte');
+    expect(control('Mot de passe (8 caractères minimum)').type).toBe('password');
+  });
+});
+
 describe('refusals', () => {
   it('show the message in the error line, never as a toast, and keep what was typed, even across a redraw', async () => {
     kestra.handlers['auth:login'] = () => {

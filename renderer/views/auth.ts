@@ -2,7 +2,7 @@
 // forgotten password) and the offline view (retry, another server address).
 // Both stand in place of the whole shell, under the title bar.
 import { call, canTranslate, globe, lang, LANG_KEY, refresh, render, setLang, shownAnew, SITE_HOST, state } from '../interface';
-import { button, field, h, starKnob, toast, failureMessage, keepIn, verbatim } from '../ui';
+import { button, field, h, secretField, starKnob, toast, failureMessage, keepIn, verbatim } from '../ui';
 
 export type AuthMode = 'login' | 'register';
 
@@ -29,6 +29,8 @@ export const auth = {
   mode: 'login' as AuthMode,
   askCode: false,
   draft: emptyDraft(),
+  /** Whether the password shows as typed. */
+  reveal: { shown: false },
   /** The address typed in the offline view. */
   server: '',
 };
@@ -38,6 +40,7 @@ export function resetAuth(): void {
   auth.mode = 'login';
   auth.askCode = false;
   auth.draft = emptyDraft();
+  auth.reveal.shown = false;
   auth.server = '';
 }
 
@@ -108,6 +111,7 @@ function switchMode(mode: AuthMode): void {
   auth.mode = mode;
   auth.askCode = false;
   auth.draft = emptyDraft();
+  auth.reveal.shown = false;
   render();
 }
 
@@ -215,7 +219,7 @@ function signInForm(): HTMLFormElement {
   return h('form', { class: 'auth-form', onsubmit: onSubmit },
     register ? field('Nom', name) : null,
     field('E-mail', email),
-    field(register ? 'Mot de passe (8 caractères minimum)' : 'Mot de passe', password),
+    secretField(field(register ? 'Mot de passe (8 caractères minimum)' : 'Mot de passe', password), password, auth.reveal),
     codeField,
     register ? field("Code de parrainage d'un ami", ref) : null,
     register
@@ -234,8 +238,11 @@ function signInForm(): HTMLFormElement {
 
 /** The sign-in view for the current tab and two-factor step. */
 export function authView(): HTMLElement {
-  // The password is kept across the redraws of this screen only.
-  if (shownAnew()) auth.draft.password = '';
+  // The password is kept across the redraws of this screen only, and hidden again.
+  if (shownAnew()) {
+    auth.draft.password = '';
+    auth.reveal.shown = false;
+  }
   return h('div', { class: auth.mode === 'register' ? 'auth-box sign-in register' : 'auth-box sign-in' },
     hero(auth.mode === 'register'),
     englishOffer(),
