@@ -147,6 +147,25 @@ describe('formulas and packs', () => {
     expect(document.querySelector('#overlay .modal h2')!.textContent).toBe('Pack Voix');
   });
 
+  it('warn of the plugins the member owns for life already, leaving the pack at its price', () => {
+    const owned = (ids: number[]) => products.map((p) => ({ ...p, owned: ids.includes(p.id) }));
+    show({ products: owned([1, 9]), packs: [{ id: 'voix', name: 'Voix', priceCents: 7900, productIds: [1, 2] }] });
+    const [all, , studio] = $$('.sub-plan');
+    expect(all.querySelector('.sub-owned')!.textContent).toBe('Déjà à vous à vie : LYRANTE. La formule les compte quand même.');
+    expect(studio.querySelector('.sub-owned')!.textContent).toBe('Déjà à vous à vie : LYRANTE. La formule les compte quand même.');
+    const pack = $('.sub-pack')!;
+    expect(pack.querySelector('.sub-owned')!.textContent).toBe('Déjà à vous à vie : LYRANTE. Le pack garde son prix.');
+    expect(pack.querySelector('.sub-amount')!.textContent).toBe('79\u202f€98\u202f€');
+
+    // under a subscription that covers them, plugins may be the member's through it only: nothing is said
+    state.data!.me!.subscription = running({ productIds: [1, 2] });
+    go('support');
+    go('subscription');
+    expect($$('.sub-owned')).toEqual([]);
+    show({ products: owned([]), packs: [{ id: 'voix', name: 'Voix', priceCents: 7900, productIds: [1, 2] }] });
+    expect($$('.sub-owned')).toEqual([]);
+  });
+
   it('say so when there is no formula and no à-la-carte pricing, packs aside', () => {
     show({ plans: [], pick: undefined, packs: [{ id: 'voix', name: 'Voix', priceCents: 7900, productIds: [1, 2] }] });
     expect(texts('.panel.empty')).toEqual(['Aucune formule proposée pour le moment.']);

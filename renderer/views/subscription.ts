@@ -39,6 +39,24 @@ function productsOf(ids: readonly number[] | undefined): Product[] {
   return catalogProducts().filter((p) => wanted.has(p.id));
 }
 
+/**
+ * The plugins of the list the member owns for life: those the server marks
+ * as theirs that the running subscription does not cover (a covered plugin
+ * may be theirs through the subscription only).
+ */
+export function ownedForLife(list: readonly Product[], running: Subscription | null = runningSubscription()): Product[] {
+  const covered = (p: Product): boolean => Boolean(running)
+    && (running!.productIds?.length ? running!.productIds.includes(p.id) : makersPaid([p]).length > 0);
+  return list.filter((p) => (p as Product & { owned?: boolean }).owned === true && !covered(p));
+}
+
+/** The warning of a formula or pack that holds plugins the member owns for life already. */
+function ownedNote(list: readonly Product[], then: string): HTMLElement | null {
+  const owned = ownedForLife(list);
+  if (!owned.length) return null;
+  return h('p', { class: 'sub-owned' }, `Déjà à vous à vie : ${owned.map((p) => shortName(p.name)).join(', ')}. ${then}`);
+}
+
 const namePills = (list: readonly Product[]) =>
   h('div', { class: 'row wrap sub-pills' }, list.map((p) => pill(shortName(p.name))));
 
@@ -99,6 +117,7 @@ function planPanel(plan: Plan, running: boolean): HTMLElement {
       : null,
     h('p', { class: 'sub-description' }, description),
     namePills(covered),
+    ownedNote(covered, 'La formule les compte quand même.'),
     h('div', { class: 'sub-foot' }, running
       ? button('Déjà abonné', null, 'primary', { disabled: true })
       : button("S'abonner", () => buy('plan', plan), 'primary')));
@@ -120,6 +139,7 @@ function packPanel(pack: Pack): HTMLElement {
     amount(pack.priceCents, undefined, sum > pack.priceCents ? sum : null),
     pack.description ? h('p', { class: 'sub-description' }, pack.description) : null,
     namePills(list),
+    owned ? null : ownedNote(list, 'Le pack garde son prix.'),
     h('div', { class: 'sub-foot' }, owned
       ? button('Déjà possédé', null, 'primary', { disabled: true })
       : button('Acheter le pack', () => buy('pack', { ...pack, name: `Pack ${pack.name}` }), 'primary')));
