@@ -250,6 +250,46 @@ describe('filters', () => {
     expect(document.activeElement).toBe(expected());
   });
 
+  it.each<[string, string, number[]]>([
+    ['a word of the name, in any case', 'karst', [3]],
+    ['the creator\'s name', 'cindral', [2, 4]],
+    ['a word of the tagline, without its accents', 'reverberation', [1, 5]],
+    ['every word, wherever each is', 'velmora voix', [1]],
+    ['blanks only', '   ', [1, 2, 3, 4, 5]],
+  ])('search by %s', (_what, search, ids) => {
+    const list = catalog().map((p) => ({ ...p, name: p.id === 3 ? 'VELMORA KARST' : p.name, tagline: [1, 5].includes(p.id) ? 'Réverbération' : p.tagline }));
+    list[0].tagline = 'Réverbération pour la voix';
+    shown.search = search;
+    expect(shownProducts(list).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('search as the member types, keeping the caret, with the filters, across screens', () => {
+    setup(catalog());
+    const field = () => $<HTMLInputElement>('.library-search')!;
+    field().focus();
+    field().value = 'plugin 4';
+    field().setSelectionRange(8, 8);
+    field().dispatchEvent(new Event('input'));
+    expect(shownIds()).toEqual([4]);
+    expect(document.activeElement).toBe(field());
+    expect(field().selectionStart).toBe(8);
+    // the search finds nothing among what the filters keep, or the filters keep nothing
+    buttonNamed('VELMORA').click();
+    expect($('.soon h2')!.textContent).toBe('Aucun résultat');
+    buttonNamed('TAMBLO').click();
+    expect($('.soon h2')!.textContent).toBe('Bientôt disponible');
+    buttonNamed('Tous').click();
+    go('subscription');
+    go('plugins');
+    expect([field().value, ...shownIds()]).toEqual(['plugin 4', 4]);
+    field().value = 'introuvable';
+    field().dispatchEvent(new Event('input'));
+    expect($('.soon h2')!.textContent).toBe('Aucun résultat');
+    expect($('.soon p')!.textContent).toBe('Aucun plugin ne correspond à « introuvable ». Essayez un autre mot, ou videz la recherche.');
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect([field().value, ...shownIds()]).toEqual(['', 1, 2, 3, 4, 5]);
+  });
+
   it.each<[string, Partial<typeof shown>, string, string]>([
     ['a creator without plugins', { creator: 'tamblo' }, 'TAMBLO', 'Les plugins TAMBLO arrivent. Ils apparaîtront ici dès leur sortie.'],
     ['a creator and a category', { creator: 'cindral', category: 'mix2' }, 'CINDRAL', 'Aucun plugin ne correspond encore à ce choix. Il apparaîtra ici dès sa sortie.'],

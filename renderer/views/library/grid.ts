@@ -79,6 +79,31 @@ function bulkButtons(shownList: readonly ShopProduct[]): HTMLElement | null {
   return buttons.length ? h('div', { class: 'row wrap library-actions' }, buttons) : null;
 }
 
+/** The search field: every word typed narrows the grid at once; Escape empties it. */
+function searchField(): HTMLElement {
+  const input = h('input', {
+    type: 'search',
+    class: 'library-search',
+    value: shown.search,
+    placeholder: 'Rechercher : nom, style, créateur',
+    'aria-label': 'Rechercher un plugin',
+    autocomplete: 'off',
+    oninput: (event: Event) => {
+      shown.search = (event.target as HTMLInputElement).value;
+      render();
+    },
+    onkeydown: (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !shown.search) return;
+      // the search empties; a modal is not open here for Escape to close
+      event.preventDefault();
+      shown.search = '';
+      render();
+    },
+  });
+  input.setAttribute('spellcheck', 'false');
+  return input;
+}
+
 function filters(): HTMLElement[] {
   const catalog = state.data?.catalog;
   const creators = Object.entries(CREATORS) as [string, string][];
@@ -88,6 +113,7 @@ function filters(): HTMLElement[] {
         shown.creator = value;
         render();
       }),
+      searchField(),
       h('span', { class: 'spacer' }),
       button(SORT_LABELS[shown.sort], () => {
         shown.sort = NEXT_SORT[shown.sort];
@@ -105,6 +131,13 @@ function filters(): HTMLElement[] {
         })));
   }
   return rows;
+}
+
+function noMatch(): HTMLElement {
+  return h('section', { class: 'panel soon', role: 'status' },
+    eyebrow('Recherche'),
+    h('h2', null, 'Aucun ', h('em', null, 'résultat')),
+    h('p', { class: 'muted' }, `Aucun plugin ne correspond à « ${shown.search.trim()} ». Essayez un autre mot, ou videz la recherche.`));
 }
 
 function soonPanel(): HTMLElement {
@@ -136,7 +169,8 @@ export function libraryScreen(): HTMLElement[] {
   ];
   if (all.length) {
     out.push(...filters());
-    out.push(list.length ? grid(list) : soonPanel());
+    // nothing shown: the search found nothing among what the filters keep, or the filters keep nothing
+    out.push(list.length ? grid(list) : shownProducts(all, '').length ? noMatch() : soonPanel());
   }
   return out.filter((el): el is HTMLElement => el !== null);
 }

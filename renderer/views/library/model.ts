@@ -2,7 +2,7 @@
 // (filters, ticks, the bulk run, fetched pictures), and what it derives from
 // the load state: each product's status, the main action, the shown grid.
 import { busyEntry, percentOf, state, type BusyEntry } from '../../interface';
-import { compareVersions, euros } from '../../ui';
+import { compareVersions, CREATORS, euros } from '../../ui';
 import type { InstallState, Product } from '../../../shared/records';
 
 export type Sort = 'none' | 'up' | 'down';
@@ -16,12 +16,13 @@ export type ShopProduct = Product & { owned?: boolean };
 export const isMac = (): boolean =>
   (globalThis as { kestra?: { platform?: string } }).kestra?.platform === 'darwin';
 
-/** The library's filters; they stay as set while the page lives. */
-export const shown: { creator: string; sort: Sort; category: string; os: Os } = {
+/** The library's filters and search; they stay as set while the page lives. */
+export const shown: { creator: string; sort: Sort; category: string; os: Os; search: string } = {
   creator: 'all',
   sort: 'none',
   category: 'all',
   os: isMac() ? 'mac' : 'win',
+  search: '',
 };
 
 /** Products ticked for "Installer la sélection". */
@@ -160,12 +161,26 @@ export function mainAction(product: ShopProduct, s = status(product)): MainActio
   return { kind: 'install', label: 'Installer' };
 }
 
-/** The grid under the current filters, sorted by price when asked (equal prices keep catalog order). */
-export function shownProducts(list: readonly ShopProduct[] = products()): ShopProduct[] {
+/** Text as the search compares it: lower case, without accents, blanks squeezed. */
+const folded = (text: unknown): string =>
+  String(text ?? '').normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
+
+/** Whether every word searched is in the product's name, tagline or creator's name. */
+export function matchesSearch(product: ShopProduct, search: string): boolean {
+  const words = folded(search).split(' ').filter(Boolean);
+  if (!words.length) return true;
+  const creator = creatorOf(product);
+  const haystack = folded(`${product.name} ${product.tagline ?? ''} ${CREATORS[creator] ?? creator}`);
+  return words.every((word) => haystack.includes(word));
+}
+
+/** The grid under the current filters and search, sorted by price when asked (equal prices keep catalog order). */
+export function shownProducts(list: readonly ShopProduct[] = products(), search = shown.search): ShopProduct[] {
   const kept = list.filter(
     (product) =>
       (shown.creator === 'all' || creatorOf(product) === shown.creator) &&
-      (shown.category === 'all' || (product.categories ?? []).includes(shown.category)),
+      (shown.category === 'all' || (product.categories ?? []).includes(shown.category)) &&
+      matchesSearch(product, search),
   );
   if (shown.sort === 'up') kept.sort((a, b) => a.priceCents - b.priceCents);
   else if (shown.sort === 'down') kept.sort((a, b) => b.priceCents - a.priceCents);
@@ -186,6 +201,7 @@ export function resetLibrary(): void {
   shown.sort = 'none';
   shown.category = 'all';
   shown.os = isMac() ? 'mac' : 'win';
+  shown.search = '';
   picked.clear();
   run.updatingAll = false;
   run.position = 0;
