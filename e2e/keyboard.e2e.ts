@@ -95,7 +95,16 @@ describe('the keyboard alone', () => {
     expect(await focused()).toMatchObject({ text: 'CINDRAL', checked: 'true', inOverlay: false });
     await page.keyboard.press('ArrowLeft');
     expect(await focused()).toMatchObject({ text: 'VELMORA', checked: 'true' });
-    // the next stop is past the group: the sort button
+    // the next stop is past the group: the search, which keeps the focus and the caret while the grid narrows
+    expect((await tabs(1))[0].text).toBe('Rechercher un plugin');
+    await page.keyboard.type('lyr');
+    await expect.poll(() => page.$$eval('#app .library-grid .card', (cards) => cards.map((c) => c.getAttribute('aria-label'))))
+      .toEqual(['VELMORA LYRANTE']);
+    expect(await page.evaluate(() => {
+      const field = document.activeElement as HTMLInputElement;
+      return [field.value, field.selectionStart];
+    })).toEqual(['lyr', 3]);
+    await page.keyboard.press('Escape');
     expect((await tabs(1))[0].text).toBe('Tri : par défaut');
     await page.keyboard.press('Enter');
     expect((await focused()).text).toBe('Prix croissant');
