@@ -165,9 +165,10 @@ export function mainAction(product: ShopProduct, s = status(product)): MainActio
 const folded = (text: unknown): string =>
   String(text ?? '').normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 
+const searchWords = (search: string): string[] => folded(search).split(' ').filter(Boolean);
+
 /** Whether every word searched is in the product's name, tagline or creator's name. */
-export function matchesSearch(product: ShopProduct, search: string): boolean {
-  const words = folded(search).split(' ').filter(Boolean);
+export function matchesSearch(product: ShopProduct, words: readonly string[]): boolean {
   if (!words.length) return true;
   const creator = creatorOf(product);
   const haystack = folded(`${product.name} ${product.tagline ?? ''} ${CREATORS[creator] ?? creator}`);
@@ -176,11 +177,12 @@ export function matchesSearch(product: ShopProduct, search: string): boolean {
 
 /** The grid under the current filters and search, sorted by price when asked (equal prices keep catalog order). */
 export function shownProducts(list: readonly ShopProduct[] = products(), search = shown.search): ShopProduct[] {
+  const words = searchWords(search);
   const kept = list.filter(
     (product) =>
       (shown.creator === 'all' || creatorOf(product) === shown.creator) &&
       (shown.category === 'all' || (product.categories ?? []).includes(shown.category)) &&
-      matchesSearch(product, search),
+      matchesSearch(product, words),
   );
   if (shown.sort === 'up') kept.sort((a, b) => a.priceCents - b.priceCents);
   else if (shown.sort === 'down') kept.sort((a, b) => b.priceCents - a.priceCents);
