@@ -3,21 +3,17 @@
 // product page, purchase, account, support and settings screens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server';
-import { deadServer, dismissModal, signedIn, withOtherApp } from './app-helpers';
+import type { DevServer } from '../devserver/server';
+import { deadServer, dismissModal, signedIn, startOnSignIn, withOtherApp } from './app-helpers';
 import { auditPage, type Violation } from './audit';
-import { launchApp, type RunningApp } from './harness';
+import type { RunningApp } from './harness';
 
 let server: DevServer;
 let app: RunningApp;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startDevServer({ paymentsMode: 'demo' });
-  app = await launchApp({ server: server.url });
-  page = await app.mainPage();
-  await page.setViewportSize({ width: 1320, height: 840 });
-  await page.waitForSelector('#app .sign-in', { timeout: 30_000 });
+  ({ server, app, page } = await startOnSignIn({ paymentsMode: 'demo' }));
 });
 afterAll(async () => {
   await app?.close();
@@ -34,12 +30,17 @@ async function expectClean(where: Page = page): Promise<void> {
   expect(described(await auditPage(where))).toEqual([]);
 }
 
+/** Clicks `target`, waits for `ready` and audits what shows then. */
+async function auditAfterClick(target: string, ready: string): Promise<void> {
+  await page.click(target);
+  await page.waitForSelector(ready);
+  await expectClean();
+}
+
 describe('the accessibility audit', () => {
   it('passes on the sign-in and registration screens', async () => {
     await expectClean();
-    await page.click('#app .auth-tabs button:text-is("Créer un compte")');
-    await page.waitForSelector('#app .sign-in.register');
-    await expectClean();
+    await auditAfterClick('#app .auth-tabs button:text-is("Créer un compte")', '#app .sign-in.register');
   });
 
   it('passes on the offline screen', async () => {
@@ -49,29 +50,19 @@ describe('the accessibility audit', () => {
   it('passes on the library, a product page and the purchase modal', async () => {
     await signedIn(page, 'membre@velmora.test', '#app .library-grid');
     await expectClean();
-    await page.click('#app .card[data-product="1"]');
-    await page.waitForSelector('#app .install-panel');
-    await expectClean();
-    await page.click('#app .install-panel .detail-action .btn.primary');
-    await page.waitForSelector('#overlay .modal .buy');
-    await expectClean();
+    await auditAfterClick('#app .card[data-product="1"]', '#app .install-panel');
+    await auditAfterClick('#app .install-panel .detail-action .btn.primary', '#overlay .modal .buy');
     await page.keyboard.press('Escape');
     await dismissModal(page);
   });
 
   it('passes on the account and support screens', async () => {
-    await page.click('#app .user-chip');
-    await page.waitForSelector('#app .account-panels');
-    await expectClean();
-    await page.click('#app .nav-item[data-route="support"]');
-    await page.waitForSelector('#app textarea');
-    await expectClean();
+    await auditAfterClick('#app .user-chip', '#app .account-panels');
+    await auditAfterClick('#app .nav-item[data-route="support"]', '#app textarea');
   });
 
   it('passes on the settings window', async () => {
-    await page.click('#app .title-gear');
-    await page.waitForSelector('#overlay .settings-window');
-    await expectClean();
+    await auditAfterClick('#app .title-gear', '#overlay .settings-window');
     await page.keyboard.press('Escape');
   });
 });

@@ -2,10 +2,12 @@
 // window's bridge called from the test, sign-in and sign-out through it, the
 // modal that greets a sign-in, toasts, loopback servers that do not serve and
 // a second application run against one of them.
+import { mkdirSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { DevServer } from '../devserver/server';
-import { launchApp } from './harness';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { launchApp, type RunningApp } from './harness';
 
 type Bridge = { kestra: { call(channel: string, ...args: unknown[]): Promise<any> } };
 
@@ -114,4 +116,23 @@ export function publishNewer(server: DevServer, id: number, version: string): vo
   const product = server.state.products.find((p) => p.id === id)!;
   const last = product.versions.filter((v) => v.platform === 'win').at(-1)!;
   product.versions.push({ ...last, id: last.id + 1000, version, createdAt: Date.now() });
+}
+
+/** A development server (with `options`) and the application on it, its main page at 1320 × 840 on the sign-in view. */
+export async function startOnSignIn(options: Parameters<typeof startDevServer>[0] = {}): Promise<{ server: DevServer; app: RunningApp; page: Page }> {
+  const server = await startDevServer(options);
+  const app = await launchApp({ server: server.url });
+  const page = await app.mainPage();
+  await page.setViewportSize({ width: 1320, height: 840 });
+  await page.waitForSelector('#app .sign-in', { timeout: 30_000 });
+  return { server, app, page };
+}
+
+/** The plugin folder chosen in the settings, in the run's data folder (this system's own path form); answers its path. */
+export async function choosePluginFolder(app: RunningApp, page: Page): Promise<string> {
+  const folder = join(app.userDataDir, 'common', 'VST3');
+  mkdirSync(folder, { recursive: true });
+  await app.control('dialog', { canceled: false, filePaths: [folder] });
+  await bridgeCall(page, 'settings:vst3Dir');
+  return folder;
 }

@@ -2,12 +2,10 @@
 // footer shows whole, the longest ones side by side included ("Mettre à jour"
 // beside "Désinstaller", "Acheter").
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server';
-import { bridgeCall, dismissModal, publishNewer, ROUND_TRIP, signedIn } from './app-helpers';
-import { launchApp, type RunningApp } from './harness';
+import type { DevServer } from '../devserver/server';
+import { bridgeCall, choosePluginFolder, dismissModal, publishNewer, ROUND_TRIP, signedIn, startOnSignIn } from './app-helpers';
+import type { RunningApp } from './harness';
 
 let server: DevServer;
 let app: RunningApp;
@@ -18,15 +16,8 @@ const FROST = 10;
 const card = (id: number) => page.locator(`#app .card[data-product="${id}"]`);
 
 beforeAll(async () => {
-  server = await startDevServer();
-  app = await launchApp({ server: server.url });
-  page = await app.mainPage();
-  await page.setViewportSize({ width: 1320, height: 840 });
-  await page.waitForSelector('#app .sign-in', { timeout: 30_000 });
-  const folder = join(app.userDataDir, 'common', 'VST3');
-  mkdirSync(folder, { recursive: true });
-  await app.control('dialog', { canceled: false, filePaths: [folder] });
-  await bridgeCall(page, 'settings:vst3Dir');
+  ({ server, app, page } = await startOnSignIn());
+  await choosePluginFolder(app, page);
   await signedIn(page, 'vip@velmora.test', '#app .library-grid');
   await bridgeCall(page, 'plugin:install', PELLAN);
   publishNewer(server, PELLAN, '1.10.12');

@@ -2,20 +2,16 @@
 // and give it back, redraws keep it where it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server';
-import { bridgeCall, ROUND_TRIP } from './app-helpers';
-import { launchApp, type RunningApp } from './harness';
+import type { DevServer } from '../devserver/server';
+import { bridgeCall, ROUND_TRIP, startOnSignIn } from './app-helpers';
+import type { RunningApp } from './harness';
 
 let server: DevServer;
 let app: RunningApp;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startDevServer();
-  app = await launchApp({ server: server.url });
-  page = await app.mainPage();
-  await page.setViewportSize({ width: 1320, height: 840 });
-  await page.waitForSelector('#app .sign-in', { timeout: 30_000 });
+  ({ server, app, page } = await startOnSignIn());
   await bridgeCall(page, 'auth:login', 'membre@velmora.test', 'kestra-demo', '');
   // A computer that has not seen the novelty yet: the news window greets the member.
   await page.evaluate(() => localStorage.removeItem('velmora.popup.seen'));

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { InstallState, LoadState } from '../shared/records';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { actedFolders } from '../main/devsystem/index';
-import { bridgeCall, dismissModal, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
+import { bridgeCall, choosePluginFolder, dismissModal, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
 import { launchApp, type RunningApp } from './harness';
 
 let server: DevServer;
@@ -43,10 +43,7 @@ beforeAll(async () => {
   page = await app.mainPage();
   await page.setViewportSize({ width: 1320, height: 840 });
   await page.waitForSelector('#app .sign-in, #app .shell', { timeout: 30_000 });
-  // The plugin folder, chosen in the settings (this system's own path form).
-  mkdirSync(join(app.userDataDir, 'common', 'VST3'), { recursive: true });
-  await app.control('dialog', { canceled: false, filePaths: [join(app.userDataDir, 'common', 'VST3')] });
-  await bridgeCall(page, 'settings:vst3Dir');
+  await choosePluginFolder(app, page);
 });
 
 afterAll(async () => {

@@ -1,6 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { bridgeCall, dismissModal, publishNewer } from '../app-helpers';
+import { bridgeCall, choosePluginFolder, dismissModal, publishNewer } from '../app-helpers';
 import type { TourContext } from '../tour';
 
 const PELLAN = 2;
@@ -11,10 +9,7 @@ const PELLAN = 2;
  * tester's account chip.
  */
 export async function tour({ app, server, page, capture, signIn }: TourContext): Promise<void> {
-  const folder = join(app.userDataDir, 'common', 'VST3');
-  mkdirSync(folder, { recursive: true });
-  await app.control('dialog', { canceled: false, filePaths: [folder] });
-  await bridgeCall(page, 'settings:vst3Dir');
+  await choosePluginFolder(app, page);
   await signIn('vip@velmora.test', 'kestra-demo');
   await dismissModal(page);
   await bridgeCall(page, 'plugin:install', PELLAN);
