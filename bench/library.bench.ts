@@ -87,7 +87,9 @@ async function buildPage(dir: string): Promise<string> {
   await build({
     stdin: {
       contents: [
-        "import { render, state } from './renderer/app';",
+        // the page's entry starts the interface; the core's exports come from the module without side effects
+        "import './renderer/app';",
+        "import { render, state } from './renderer/interface';",
         "import { libraryView } from './renderer/views/library';",
         '(window as unknown as { bench: unknown }).bench = { render, state, libraryView };',
       ].join('\n'),
