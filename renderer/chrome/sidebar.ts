@@ -83,7 +83,10 @@ function userChip(): HTMLElement | null {
   if (!me) return null;
   return h('button', { type: 'button', class: 'user-chip', onclick: () => pick('account') },
     avatar(me.user),
-    h('span', null, h('b', null, me.user?.name || me.user?.email || ''), h('small', null, planLine(me))));
+    h('span', null,
+      h('b', null, me.user?.name || me.user?.email || ''),
+      // a line too long for the chip breaks between its parts, never inside one
+      h('small', null, planLine(me).split(' · ').map((part, i) => [i ? ' · ' : null, h('span', null, part)]))));
 }
 
 export function sidebar(): HTMLElement {
