@@ -45,8 +45,10 @@ function productsOf(ids: readonly number[] | undefined): Product[] {
  * may be theirs through the subscription only).
  */
 export function ownedForLife(list: readonly Product[], running: Subscription | null = runningSubscription()): Product[] {
-  const covered = (p: Product): boolean => Boolean(running)
-    && (running!.productIds?.length ? running!.productIds.includes(p.id) : makersPaid([p]).length > 0);
+  const covered = (p: Product): boolean => {
+    if (!running) return false;
+    return running.productIds?.length ? running.productIds.includes(p.id) : makersPaid([p]).length > 0;
+  };
   return list.filter((p) => (p as Product & { owned?: boolean }).owned === true && !covered(p));
 }
 
