@@ -85,7 +85,7 @@ function searchField(): HTMLElement {
     type: 'search',
     class: 'library-search',
     value: shown.search,
-    placeholder: 'Rechercher : nom, style, créateur',
+    placeholder: 'Rechercher',
     'aria-label': 'Rechercher un plugin',
     autocomplete: 'off',
     oninput: (event: Event) => {
