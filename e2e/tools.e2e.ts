@@ -44,9 +44,13 @@ const toolPage = (path: string) => running.page((url) => url.startsWith(server.u
 
 /** Opens a screen from the sidebar (unfolded first over a tool). */
 async function open(route: string): Promise<void> {
-  if (await page.$('.shell.compact')) await page.click('.shell.compact .menu-toggle:not(.tool-back)');
+  if (await page.$('.shell.compact')) {
+    await page.click('.shell.compact .menu-toggle[aria-expanded="false"]');
+    await page.waitForSelector('.shell:not(.compact) .sidebar');
+  }
   await page.click(`.nav-item[data-route="${route}"]`);
-  await page.waitForSelector(`.tool-host[data-tool="${route}"]:not(:has(.tool-wait))`, ROUND_TRIP);
+  const tool = ['cut', 'session', 'cloud', 'carte', 'watchparty'].includes(route);
+  await page.waitForSelector(tool ? `.tool-host[data-tool="${route}"]:not(:has(.tool-wait))` : `.nav-item[data-route="${route}"][aria-current="page"]`, ROUND_TRIP);
 }
 
 describe('tool views', () => {
@@ -148,5 +152,69 @@ describe('tool views', () => {
     expect(tokens).toHaveLength(2);
     expect(tokens).not.toContain(before);
     expect(new Set(tokens).size).toBe(1);
+  });
+
+  it('keeps CLOUD playing under the library, with the mini player driving it, until another tool plays', async () => {
+    await open('cloud');
+    const cloud = await toolPage('/mes-sons.html');
+    await cloud.click('#load-0');
+    await expect.poll(() => cloud.evaluate(() => (window as unknown as { player: { playing: boolean } }).player.playing), ROUND_TRIP).toBe(true);
+
+    await open('plugins');
+    await expect.poll(async () => (await viewAt('/mes-sons.html'))?.bounds, ROUND_TRIP).toMatchObject({ width: 320, height: 80 });
+    const mini = await running.page((url) => url.includes('/renderer/mini/mini.html'));
+    await expect.poll(() => mini.textContent('#title'), ROUND_TRIP).toBe('Nuit blanche');
+    await expect.poll(async () => (await running.control<WindowInfo[]>('windows')).find((w) => w.title === 'VELMORA CLOUD')?.visible, ROUND_TRIP).toBe(true);
+    // the sound goes on while parked
+    const position = () => cloud.evaluate(() => (window as unknown as { player: { position: number } }).player.position);
+    const parkedAt = await position();
+    await expect.poll(position, ROUND_TRIP).toBeGreaterThan(parkedAt + 0.3);
+
+    await mini.click('#play');
+    await expect.poll(() => cloud.evaluate(() => (window as unknown as { player: { playing: boolean } }).player.playing), ROUND_TRIP).toBe(false);
+    await expect.poll(() => mini.getAttribute('#play', 'aria-label'), ROUND_TRIP).toBe('Lecture');
+    await mini.click('#play');
+    await expect.poll(() => cloud.evaluate(() => (window as unknown as { player: { playing: boolean } }).player.playing), ROUND_TRIP).toBe(true);
+    await mini.$eval('#volume', (el) => {
+      const input = el as HTMLInputElement;
+      input.value = '0.3';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await expect.poll(() => cloud.$eval('.op-vol', (el) => (el as HTMLInputElement).value), ROUND_TRIP).toBe('0.3');
+
+    // one sound at a time: CUT's extract pauses CLOUD
+    await open('cut');
+    const cut = await toolPage('/cut.html');
+    await cut.click('[data-sound]');
+    await expect.poll(() => cloud.evaluate(() => (window as unknown as { player: { playing: boolean } }).player.playing), ROUND_TRIP).toBe(false);
+    await cut.click('[data-sound]');
+
+    // back to CLOUD from the mini player
+    await mini.click('#open');
+    await page.waitForSelector('.tool-host[data-tool="cloud"]', ROUND_TRIP);
+    await expect.poll(async () => (await viewAt('/mes-sons.html'))?.bounds.width, ROUND_TRIP).toBeGreaterThan(320);
+    await expect.poll(async () => (await running.control<WindowInfo[]>('windows')).find((w) => w.title === 'VELMORA CLOUD')?.visible, ROUND_TRIP).toBe(false);
+  });
+
+  it('asks a page\'s confirm in the application\'s own dialog, and gives the page the user\'s answer', async () => {
+    await open('cut');
+    const cut = await toolPage('/cut.html');
+    // the page stays blocked in its confirm until the user answers: start it without waiting
+    await cut.evaluate(() => void setTimeout(() => (document.getElementById('delete') as HTMLButtonElement).click(), 0));
+    const dialog = await running.page((url) => url.includes('/renderer/dialog/dialog.html'));
+    await dialog.waitForSelector('#ok:focus');
+    expect(await dialog.textContent('#message')).toBe('Supprimer ce clip ?');
+    const windows = await running.control<WindowInfo[]>('windows');
+    expect(windows.find((w) => w.url.includes('dialog.html'))?.parent).toBe((await mainWindow()).id);
+    await dialog.click('#ok');
+    await expect.poll(() => cut.textContent('#answer'), ROUND_TRIP).toBe('true');
+    await expect.poll(async () => (await running.control<WindowInfo[]>('windows')).some((w) => w.url.includes('dialog.html')), ROUND_TRIP).toBe(false);
+
+    await cut.evaluate(() => void setTimeout(() => (document.getElementById('rename') as HTMLButtonElement).click(), 0));
+    const prompt = await running.page((url) => url.includes('/renderer/dialog/dialog.html'));
+    await prompt.waitForSelector('#field:focus');
+    await prompt.fill('#field', 'Refrain');
+    await prompt.keyboard.press('Enter');
+    await expect.poll(() => cut.textContent('#answer'), ROUND_TRIP).toBe('"Refrain"');
   });
 });

@@ -117,12 +117,20 @@ export const CLOUD_JS = `
   const items = JSON.parse(document.getElementById('sounds-data').textContent);
   const audio = new Audio('/static/tone.wav');
   audio.loop = true;
+  let played = 0;
+  let last = 0;
+  audio.addEventListener('timeupdate', () => {
+    if (audio.currentTime > last) played += audio.currentTime - last;
+    last = audio.currentTime;
+  });
   const slider = document.querySelector('.op-vol');
   const box = document.querySelector('.op-player');
   const log = document.getElementById('hm-log');
   const player = {
     item: null,
     playing: false,
+    /** Seconds played since the page loaded, across the loops. */
+    get position() { return played; },
     load(index) {
       this.item = items[index];
       box.querySelector('img').src = this.item.cover;
