@@ -46,7 +46,8 @@ function member(ipc: ToolIpc, entry: ToolMember): (...args: unknown[]) => unknow
   }
 }
 
-function objectOf(ipc: ToolIpc, table: Readonly<Record<string, ToolMember>>): Record<string, unknown> {
+/** One bridge object, member by member from its table. */
+export function bridgeObject(ipc: ToolIpc, table: Readonly<Record<string, ToolMember>>): Record<string, unknown> {
   const built: Record<string, unknown> = {};
   for (const [name, entry] of Object.entries(table)) built[name] = member(ipc, entry);
   return built;
@@ -55,8 +56,8 @@ function objectOf(ipc: ToolIpc, table: Readonly<Record<string, ToolMember>>): Re
 export function buildToolBridge(ipc: ToolIpc): ToolBridge {
   return {
     // The application shows invitations itself, so the site does not.
-    velmoraApp: { ...objectOf(ipc, TOOL_APP), nativeInvites: true },
-    velmoraSession: objectOf(ipc, TOOL_SESSION),
+    velmoraApp: { ...bridgeObject(ipc, TOOL_APP), nativeInvites: true },
+    velmoraSession: bridgeObject(ipc, TOOL_SESSION),
     velmoraDialog: (kind, message, value) =>
       ipc.sendSync(TOOL_DIALOG, convertArg('text', kind), convertArg('text', message), convertArg('text', value)),
   };

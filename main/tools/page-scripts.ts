@@ -138,7 +138,10 @@ export const IS_IDLE = `(() => {
   const focused = document.activeElement;
   if (focused && ['INPUT', 'TEXTAREA', 'SELECT'].includes(focused.tagName)) return false;
   const uploads = document.getElementById('uploads');
-  if (uploads && uploads.getClientRects().length > 0 && getComputedStyle(uploads).visibility !== 'hidden') return false;
+  if (uploads && uploads.getClientRects().length > 0) {
+    const style = getComputedStyle(uploads);
+    if (style.display !== 'none' && style.visibility !== 'hidden') return false;
+  }
   for (const media of document.querySelectorAll('audio, video')) if (!media.paused && !media.ended) return false;
   return true;
 })()`;

@@ -3,6 +3,7 @@
 // every home page), and the page can call the `tool:` channels as the
 // interface does.
 import type { WebContentsView } from 'electron';
+import { Window } from 'happy-dom';
 import { buildKestra } from '../../renderer/kestra.bridge';
 import type { Kestra } from '../../shared/channels';
 import { standin } from '../../standin/testing';
@@ -61,5 +62,30 @@ export async function startToolsApp(site: { url: string }, options: TestAppOptio
 
 /** The stand-in's object of a view the application holds. */
 export const ours = (view: WebContentsView | null | undefined) => view as unknown as StandinWebContentsView;
+
+/** A tool page as the tests see it: a small document whose scripts really run. */
+export type LivePage = Window & Record<string, any>;
+
+/**
+ * Gives every tool view of the app a live page at each load: a document at the view's address,
+ * built by `build`, in which the application's scripts run as they would in the site's page.
+ */
+export function livePages(app: ToolsApp, build: (url: string, page: LivePage) => void = () => {}): Map<StandinWebContents, LivePage> {
+  const pages = new Map<StandinWebContents, LivePage>();
+  const attach = (contents: StandinWebContents) => {
+    const open = () => {
+      const page = new Window({ url: contents.getURL() || 'about:blank' }) as LivePage;
+      build(contents.getURL(), page);
+      pages.set(contents, page);
+    };
+    contents.on('did-start-loading', open);
+    contents.scriptAnswer = (code) => {
+      if (!pages.has(contents)) open();
+      return pages.get(contents)!.eval(code);
+    };
+  };
+  app.host.views.onCreated((view) => attach(ours(view).webContents));
+  return pages;
+}
 
 export { standin };
