@@ -48,6 +48,23 @@ export async function signedOut(page: Page): Promise<void> {
   await page.waitForSelector('#app .sign-in');
 }
 
+const TOOL_ROUTES = ['cut', 'session', 'cloud', 'carte', 'watchparty'];
+
+/**
+ * Opens a screen from the sidebar, unfolding it first over a tool, and waits until the screen is
+ * there: for a tool, until its view is placed over its frame.
+ */
+export async function openScreen(page: Page, route: string): Promise<void> {
+  if (await page.$('.shell.compact')) {
+    await page.click('.shell.compact .menu-toggle[aria-expanded="false"]');
+    await page.waitForSelector('.shell:not(.compact) .sidebar');
+  }
+  await page.click(`.nav-item[data-route="${route}"]`);
+  await page.waitForSelector(TOOL_ROUTES.includes(route)
+    ? `.tool-host[data-tool="${route}"]:not(:has(.tool-wait))`
+    : `.nav-item[data-route="${route}"][aria-current="page"]`, ROUND_TRIP);
+}
+
 export async function toastSays(page: Page, text: string): Promise<void> {
   await page.locator('#toasts .toast', { hasText: text }).first().waitFor(ROUND_TRIP);
 }

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { bridgeCall, ROUND_TRIP, signedIn } from './app-helpers';
+import { bridgeCall, openScreen, ROUND_TRIP, signedIn } from './app-helpers';
 import { launchApp, type RunningApp } from './harness';
 
 let server: DevServer;
@@ -42,16 +42,7 @@ const viewAt = async (path: string) => (await mainWindow()).views.find((v) => ne
 /** The page of a tool view, once its address is the tool's page. */
 const toolPage = (path: string) => running.page((url) => url.startsWith(server.url) && new URL(url).pathname === path);
 
-/** Opens a screen from the sidebar (unfolded first over a tool). */
-async function open(route: string): Promise<void> {
-  if (await page.$('.shell.compact')) {
-    await page.click('.shell.compact .menu-toggle[aria-expanded="false"]');
-    await page.waitForSelector('.shell:not(.compact) .sidebar');
-  }
-  await page.click(`.nav-item[data-route="${route}"]`);
-  const tool = ['cut', 'session', 'cloud', 'carte', 'watchparty'].includes(route);
-  await page.waitForSelector(tool ? `.tool-host[data-tool="${route}"]:not(:has(.tool-wait))` : `.nav-item[data-route="${route}"][aria-current="page"]`, ROUND_TRIP);
-}
+const open = (route: string) => openScreen(page, route);
 
 describe('tool views', () => {
   it('shows CUT inside the window, skinned, with the account\'s token and the language in its storage', async () => {

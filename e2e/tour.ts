@@ -1,7 +1,7 @@
 // The screenshot tour: starts the development server and the application on
 // the stand-in, then runs each `e2e/tour/*.ts` file in name order; every file
 // exports `tour(context)` and calls `capture` for each screen it shows.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
@@ -13,7 +13,7 @@ export interface TourContext {
   server: DevServer;
   /** The main window's page. */
   page: Page;
-  /** Writes a PNG of the main window as it is now. */
+  /** Writes a PNG of the main window as it is now (its tool views and small windows included), or of another page. */
   capture(name: string, target?: Page): Promise<string>;
   /** Signs an account in through the bridge and waits for the shell. */
   signIn(email: string, password: string, code?: string): Promise<void>;
@@ -38,7 +38,10 @@ export async function runTour(steps: [string, TourStep][], folder: string): Prom
         await target.evaluate(() => document.fonts?.ready);
         await target.waitForTimeout(700);
         const path = join(folder, `${String(written.length + 1).padStart(2, '0')}-${name}.png`);
-        await target.screenshot({ path });
+        // the main window as the user sees it: the stand-in composes the tool views and small windows over it
+        const shot = target === page ? await app.control<{ png: string } | null>('shot').catch(() => null) : null;
+        if (shot?.png) writeFileSync(path, Buffer.from(shot.png, 'base64'));
+        else await target.screenshot({ path });
         written.push(path);
         return path;
       },

@@ -6,14 +6,19 @@ import { StandinBrowserWindow, type StandinWebContentsView } from './browser-win
 import { nativeImage, StandinNativeImage } from './native-image';
 import type { StandinWebContents } from './web-contents';
 
-/** A page that cannot draw (blocked waiting for an answer) is left out after this long. */
+/** A page that cannot draw (blocked waiting for an answer) is shown as it last was after this long. */
 const CAPTURE_LIMIT_MS = 3000;
+const lastPictures = new WeakMap<StandinWebContents, StandinNativeImage>();
 
 async function pictureOf(contents: StandinWebContents): Promise<StandinNativeImage | null> {
   if (contents.isDestroyed()) return null;
   const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), CAPTURE_LIMIT_MS).unref());
   const image = await Promise.race([contents.capturePage().catch(() => null), timeout]);
-  return image && !image.isEmpty() ? image : null;
+  if (image && !image.isEmpty()) {
+    lastPictures.set(contents, image);
+    return image;
+  }
+  return lastPictures.get(contents) ?? null;
 }
 
 /** Lays `layer` over `base` at (x, y), blending by the layer's alpha. */

@@ -152,7 +152,7 @@ export const CLOUD_JS = `
     },
   };
   window.player = player;
-  audio.addEventListener('play', () => { player.playing = true; box.querySelector('button').textContent = '⏸'; });
+  audio.addEventListener('play', () => { player.playing = true; box.querySelector('button').textContent = '❚❚'; });
   audio.addEventListener('pause', () => { player.playing = false; box.querySelector('button').textContent = '▶'; });
   slider.addEventListener('input', () => { audio.volume = Number(slider.value); });
   box.querySelector('button').addEventListener('click', () => player.toggle());

@@ -193,6 +193,36 @@ describe('showing the tools', () => {
   });
 });
 
+describe('navigation in a view', () => {
+  it('opens a sign-in pop-up as a child window of the main window, and refuses every other window', async () => {
+    const app = await startToolsApp(site, { env: { VELMORA_AUTH_HOSTS: 'https://accounts.spotify.com' } });
+    await app.kestra.call('tool:show', 'cloud', BOUNDS, 'fr');
+    const cloud = app.toolContents('cloud');
+    const verdict = cloud.requestWindow('https://accounts.spotify.com/authorize?client_id=x');
+    expect(verdict).toMatchObject({ action: 'allow', overrideBrowserWindowOptions: { width: 520, height: 720, backgroundColor: '#09080A' } });
+    const popup = standin.windows().find((w) => w.webContents.getURL().startsWith('https://accounts.spotify.com/'))!;
+    expect(popup.parent).toBe(app.window);
+    expect(popup.menuBarVisible).toBe(false);
+
+    const before = standin.windows().length;
+    expect(cloud.requestWindow('https://example.com/')).toEqual({ action: 'deny' });
+    expect(cloud.requestWindow(`${site.url}/mes-sons.html#/hm/x`)).toEqual({ action: 'deny' });
+    expect(standin.windows()).toHaveLength(before);
+    expect(standin.shell.opened).toEqual(['https://example.com/']);
+    // a window of CLOUD's own page is loaded in CLOUD itself
+    await expect.poll(() => cloud.getURL()).toBe(`${site.url}/mes-sons.html#/hm/x`);
+  });
+
+  it('goes back in the tool on screen with the mouse\'s back button', async () => {
+    const app = await startToolsApp(site);
+    await app.kestra.call('tool:show', 'carte', BOUNDS, 'fr');
+    const carte = app.toolContents('carte');
+    await carte.loadURL(`${site.url}/u/lyon`);
+    app.window.appCommand('browser-backward');
+    expect(carte.getURL()).toBe(`${site.url}/carte.html`);
+  });
+});
+
 describe('the tool bridge answers only the site pages of tool views', () => {
   it('refuses the dialog to a foreign page in a view, a frame inside a tool page, and any other page', async () => {
     const app = await startToolsApp(site);
