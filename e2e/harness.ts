@@ -5,11 +5,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-export const ROOT = fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, '');
+/** The project's folder: the first one up from here with the project's `package.json` (this module may be bundled into `dist/`). */
+export const ROOT = (() => {
+  let dir = fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, '');
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+})();
 export const MAIN = join(ROOT, 'dist', 'main', 'main.js');
 
 export interface LaunchOptions {

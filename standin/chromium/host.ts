@@ -343,6 +343,8 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
     resize(contents, width, height) {
       const entry = hosted.get(contents);
       if (!entry || width <= 0 || height <= 0) return;
+      // a view only moved (the sidebar slides): its page keeps its size
+      if (entry.width === Math.round(width) && entry.height === Math.round(height)) return;
       entry.width = Math.round(width);
       entry.height = Math.round(height);
       void entry.page.then((page) => page.setViewportSize({ width: entry.width, height: entry.height })).catch(() => {});
