@@ -30,6 +30,8 @@ if (!env.VELMORA_SERVER) {
     server.once('exit', (code) => reject(new Error(`Le serveur de développement s'est arrêté (code ${code}).`)));
   });
   env.VELMORA_SITE ??= env.VELMORA_SERVER;
+  // the site's stand-in sign-in pages, on another origin of the same server
+  env.VELMORA_AUTH_HOSTS ??= env.VELMORA_SERVER.replace('127.0.0.1', 'localhost');
   console.error(`Serveur de développement : ${env.VELMORA_SERVER}`);
 }
 
