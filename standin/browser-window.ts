@@ -200,11 +200,13 @@ export class StandinBrowserWindow extends EventEmitter {
     if (!wasVisible) this.emit('show');
     this.focus();
   }
+  /** Shown without taking the focus: its page is not brought in front of the others. */
   showInactive(): void {
     this.assertAlive();
+    const wasVisible = this.visible;
     this.visible = true;
-    registry.host?.setVisible(this.webContents, true);
-    this.emit('show');
+    this.minimized = false;
+    if (!wasVisible) this.emit('show');
   }
   hide(): void {
     this.assertAlive();

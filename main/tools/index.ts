@@ -3,7 +3,7 @@
 // ready), the `tool:` channels join the envelope channels, and the mini
 // player opens once the main window exists.
 import { join } from 'node:path';
-import { shell } from 'electron';
+import { shell, type Session } from 'electron';
 import type { ChannelTable } from '../channels';
 import type { MainContext } from '../context';
 import { handleGuarded } from '../envelope';
@@ -27,6 +27,8 @@ export interface ToolsOptions {
   skin?: string;
   /** Page version check period; 5 minutes by default. */
   versionCheckMs?: number;
+  /** Further set-up of the tool views' shared session (cookie sharing, screen capture), once. */
+  configureSession?: (session: Session) => void;
 }
 
 export interface ToolsFeature {
@@ -64,6 +66,7 @@ export function toolsFeature(options: ToolsOptions = {}): ToolsFeature {
         bridge: join(renderer, 'tool.bridge.cjs'),
         skin: options.skin ?? readSkin(join(ctx.paths.mainDir, 'tools')),
         openExternal: (address) => void shell.openExternal(address).catch((error) => console.error('[tool]', error)),
+        configureSession: options.configureSession,
       }, views, toolView);
       host = tools;
 
