@@ -35,6 +35,55 @@ describe('channels seen from a page', () => {
   });
 });
 
+describe('what the tool views use', () => {
+  it('keeps a synchronous request waiting until a listener answers it, later', async () => {
+    const window = new BrowserWindow({ show: false });
+    let answer: (value: unknown) => void = () => {};
+    ipcMain.on('wait', (event) => {
+      answer = (value) => (event.returnValue = value);
+    });
+    const asked = standin.asPage(window.webContents).syncRequest('wait');
+    let settled = false;
+    void asked.then(() => (settled = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    answer({ ok: true });
+    answer('trop tard');
+    expect(await asked).toEqual({ ok: true });
+    expect(await standin.asPage(window.webContents).syncRequest('nobody')).toBeUndefined();
+  });
+
+  it('makes the window a handler allows, with its options, and tells the opener', () => {
+    const window = new BrowserWindow({ show: false });
+    const made: unknown[] = [];
+    window.webContents.on('did-create-window', (child) => made.push(child));
+    window.webContents.setWindowOpenHandler(({ url }) => (url.includes('ok')
+      ? { action: 'allow', overrideBrowserWindowOptions: { width: 520, height: 720, parent: window } }
+      : { action: 'deny' }));
+    (window.webContents as unknown as { requestWindow(url: string): unknown }).requestWindow('https://example.com/non');
+    expect(standin.windows()).toHaveLength(1);
+    (window.webContents as unknown as { requestWindow(url: string): unknown }).requestWindow('https://example.com/ok');
+    const child = standin.windows()[1];
+    expect(made).toEqual([child]);
+    expect(child.getBounds()).toMatchObject({ width: 520, height: 720 });
+    expect(child.parent).toBe(window);
+    expect(child.webContents.getURL()).toBe('https://example.com/ok');
+    window.destroy();
+    expect(child.isDestroyed()).toBe(true);
+  });
+
+  it('lays a picture over another by its transparency', async () => {
+    const { over } = await import('./compose');
+    const base = nativeImage.createFromBuffer(png(4, 2));
+    const layer = new (base.constructor as new (w: number, h: number, rgba: Buffer) => typeof base)(2, 1, Buffer.from([0, 0, 0, 0, 0, 0, 255, 128]));
+    over(base, layer, 1, 1);
+    const at = (x: number, y: number) => [...base.rgba.subarray((y * 4 + x) * 4, (y * 4 + x) * 4 + 4)];
+    expect(at(1, 1)).toEqual([200, 40, 60, 255]);
+    expect(at(2, 1)).toEqual([Math.round(200 * 127 / 255), Math.round(40 * 127 / 255), Math.round(255 * 128 / 255 + 60 * 127 / 255), 255]);
+    expect(at(0, 0)).toEqual([200, 40, 60, 255]);
+  });
+});
+
 describe('windows', () => {
   it('emits ready-to-show after the first load and lets close listeners keep the window', async () => {
     const window = new BrowserWindow({ show: false });

@@ -35,7 +35,6 @@ export function createToolViews(deps: ToolViewsDeps) {
   const views = new Map<ToolKey, WebContentsView>();
   const hosted = new Map<number, { tool: ToolKey; view: WebContentsView }>();
   const created: ((view: WebContentsView, tool: ToolKey) => void)[] = [];
-  const closed: (() => void)[] = [];
   let generation = 0;
   let openings = 0;
 
@@ -101,9 +100,6 @@ export function createToolViews(deps: ToolViewsDeps) {
     onCreated(listener: (view: WebContentsView, tool: ToolKey) => void): void {
       created.push(listener);
     },
-    onClosed(listener: () => void): void {
-      closed.push(listener);
-    },
 
     pageCheck(options: { tool?: ToolKey; page?: string } = {}): SenderCheck {
       return (event) => {
@@ -147,7 +143,6 @@ export function createToolViews(deps: ToolViewsDeps) {
       views.clear();
       for (const view of open) closeView(view);
       hosted.clear();
-      for (const listener of closed) listener();
     },
   };
   return registry;

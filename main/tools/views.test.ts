@@ -193,6 +193,21 @@ describe('showing the tools', () => {
   });
 });
 
+describe('opening a tool for another feature', () => {
+  it('shows the tool\'s screen, waits for its view, and lets a newer opening win', async () => {
+    const app = await startToolsApp(site);
+    const wait = { everyMs: 5, times: 200 };
+    const applied: string[] = [];
+    const older = app.host.views.openTool('watchparty', () => void applied.push('ancien'), wait);
+    const newer = app.host.views.openTool('watchparty', (view) => void applied.push(ours(view).webContents.getURL()), wait);
+    expect(app.contents.sent.filter((m) => m.channel === 'navigate').map((m) => m.args[0])).toEqual(['watchparty', 'watchparty']);
+    await app.kestra.call('tool:show', 'watchparty', BOUNDS, 'fr');
+    expect([await older, await newer]).toEqual([false, true]);
+    expect(applied).toEqual([`${site.url}/watchparty.html`]);
+    expect(await app.host.views.openTool('carte', () => {}, { everyMs: 1, times: 3 })).toBe(false);
+  });
+});
+
 describe('navigation in a view', () => {
   it('opens a sign-in pop-up as a child window of the main window, and refuses every other window', async () => {
     const app = await startToolsApp(site, { env: { VELMORA_AUTH_HOSTS: 'https://accounts.spotify.com' } });
