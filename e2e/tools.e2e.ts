@@ -17,6 +17,7 @@ interface WindowInfo {
   title: string;
   url: string;
   visible: boolean;
+  bounds: { x: number; y: number; width: number; height: number };
   views: { bounds: { x: number; y: number; width: number; height: number }; visible: boolean; url: string }[];
 }
 
@@ -91,6 +92,12 @@ describe('tool views', () => {
     const parked = await viewAt('/mes-sons.html');
     expect(parked).toMatchObject({ visible: true, bounds: { width: 320, height: 80 } });
     expect(await cloud.evaluate(() => document.documentElement.classList.contains('velmora-parked'))).toBe(true);
+
+    // the video full screen covers the whole window, then goes back to its frame
+    await watch.click('#full');
+    await expect.poll(async () => (await viewAt('/watchparty.html'))?.bounds, ROUND_TRIP).toMatchObject({ x: 0, y: 0, width: (await mainWindow()).bounds.width });
+    await watch.evaluate(() => document.exitFullscreen());
+    await expect.poll(async () => (await viewAt('/watchparty.html'))?.bounds.x, ROUND_TRIP).toBeGreaterThan(0);
   });
 
   it('answers a page of another origin in a view with refusals on every tool channel', async () => {
