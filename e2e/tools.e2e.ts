@@ -199,7 +199,7 @@ describe('tool views', () => {
     const cut = await toolPage('/cut.html');
     // the page stays blocked in its confirm until the user answers: start it without waiting
     await cut.evaluate(() => void setTimeout(() => (document.getElementById('delete') as HTMLButtonElement).click(), 0));
-    const dialog = await running.page((url) => url.includes('/renderer/dialog/dialog.html'));
+    const dialog = await running.page((url) => url.includes('/renderer/dialog/dialog.html?kind=confirm'));
     await dialog.waitForSelector('#ok:focus');
     expect(await dialog.textContent('#message')).toBe('Supprimer ce clip ?');
     const windows = await running.control<WindowInfo[]>('windows');
@@ -209,7 +209,7 @@ describe('tool views', () => {
     await expect.poll(async () => (await running.control<WindowInfo[]>('windows')).some((w) => w.url.includes('dialog.html')), ROUND_TRIP).toBe(false);
 
     await cut.evaluate(() => void setTimeout(() => (document.getElementById('rename') as HTMLButtonElement).click(), 0));
-    const prompt = await running.page((url) => url.includes('/renderer/dialog/dialog.html'));
+    const prompt = await running.page((url) => url.includes('/renderer/dialog/dialog.html?kind=prompt'));
     await prompt.waitForSelector('#field:focus');
     await prompt.fill('#field', 'Refrain');
     await prompt.keyboard.press('Enter');

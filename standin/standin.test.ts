@@ -74,8 +74,9 @@ describe('what the tool views use', () => {
 
   it('lays a picture over another by its transparency', async () => {
     const { over } = await import('./compose');
-    const base = nativeImage.createFromBuffer(png(4, 2));
-    const layer = new (base.constructor as new (w: number, h: number, rgba: Buffer) => typeof base)(2, 1, Buffer.from([0, 0, 0, 0, 0, 0, 255, 128]));
+    const { StandinNativeImage } = await import('./native-image');
+    const base = nativeImage.createFromBuffer(png(4, 2)) as unknown as InstanceType<typeof StandinNativeImage>;
+    const layer = new StandinNativeImage(2, 1, Buffer.from([0, 0, 0, 0, 0, 0, 255, 128]));
     over(base, layer, 1, 1);
     const at = (x: number, y: number) => [...base.rgba.subarray((y * 4 + x) * 4, (y * 4 + x) * 4 + 4)];
     expect(at(1, 1)).toEqual([200, 40, 60, 255]);

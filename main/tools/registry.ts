@@ -18,7 +18,13 @@ import type { WebContents, WebContentsView } from 'electron';
 import { mainFrameOf, type SenderCheck } from '../envelope';
 import { OWN_SCREEN, onSiteOrigin, pageName, type Screen, type Site, type ToolKey } from './pages';
 
-export const VIEW_WAIT = Object.freeze({ everyMs: 500, times: 600 });
+/** How long a feature waits for a tool's view: a check every `everyMs`, `times` checks at most. */
+export interface ViewWait {
+  everyMs: number;
+  times: number;
+}
+
+export const VIEW_WAIT: Readonly<ViewWait> = Object.freeze({ everyMs: 500, times: 600 });
 
 export interface ToolViewsDeps {
   site: Site;
@@ -112,7 +118,7 @@ export function createToolViews(deps: ToolViewsDeps) {
     },
 
     /** Waits until the tool has a view (checked every 500 ms, 600 times at most); null when it never comes. */
-    async whenView(tool: ToolKey, wait = VIEW_WAIT): Promise<WebContentsView | null> {
+    async whenView(tool: ToolKey, wait: Readonly<ViewWait> = VIEW_WAIT): Promise<WebContentsView | null> {
       for (let i = 0; i <= wait.times; i++) {
         const view = registry.viewOf(tool);
         if (view) return view;
@@ -125,7 +131,7 @@ export function createToolViews(deps: ToolViewsDeps) {
      * Shows the tool's screen and, once its view exists (after a sign-in if needed), runs `apply` on
      * it. Answers whether it ran: a newer opening meanwhile, or no view within the wait, gives false.
      */
-    async openTool(tool: ToolKey, apply: (view: WebContentsView) => void | Promise<void>, wait = VIEW_WAIT): Promise<boolean> {
+    async openTool(tool: ToolKey, apply: (view: WebContentsView) => void | Promise<void>, wait: Readonly<ViewWait> = VIEW_WAIT): Promise<boolean> {
       const opening = ++openings;
       const screen = OWN_SCREEN[tool];
       if (screen) deps.navigate(screen);
