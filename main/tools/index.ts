@@ -92,7 +92,7 @@ export function toolsFeature(options: ToolsOptions = {}): ToolsFeature {
         previous();
       };
       ctx.hooks.toolBack = () => {
-        if (tools.shownTool && tools.shownTool !== 'page') toolBack(tools, tools.shownTool);
+        if (tools.shownTool) toolBack(tools, tools.shownTool);
       };
       ctx.hooks.mainAudioStarted = () => pauseCloud(tools);
     },
