@@ -6,6 +6,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app } from 'electron';
 import type { Platform } from '../shared/records';
+import { adminChannels } from './admin';
 import { checkoutChannels } from './checkout';
 import { developmentRun } from './development';
 import { startApp } from './startup';
@@ -29,7 +30,7 @@ void startApp({
   run: development?.run,
 }, {
   setUp: (ctx) => tools.setUp(ctx),
-  channels: (ctx) => ({ ...checkoutChannels(ctx), ...tools.channels(ctx) }),
+  channels: (ctx) => ({ ...checkoutChannels(ctx), ...tools.channels(ctx), ...adminChannels(ctx) }),
   afterWindow: (ctx) => {
     // 5.9 The mini player.
     tools.afterWindow(ctx);

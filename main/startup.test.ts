@@ -65,10 +65,10 @@ describe('start-up', () => {
 
   it('registers the channels of the features it is given, through the same envelope', async () => {
     const { invoke } = await startTestApp({
-      features: { channels: () => ({ 'admin:previewMail': (html: unknown) => `vu ${html}` }) },
+      features: { channels: () => ({ 'admin:uploadImage': (html: unknown) => `vu ${html}` }) },
     });
-    expect(await invoke('admin:previewMail', '<p>')).toEqual({ ok: true, data: 'vu <p>' });
-    expect(await standin.asPage(standin.strangerContents()).invoke('admin:previewMail', '<p>')).toMatchObject({ ok: false, status: null });
+    expect(await invoke('admin:uploadImage', '<p>')).toEqual({ ok: true, data: 'vu <p>' });
+    expect(await standin.asPage(standin.strangerContents()).invoke('admin:uploadImage', '<p>')).toMatchObject({ ok: false, status: null });
   });
 
   it('sets the other features up before the platform is ready, and runs the later steps once the window exists', async () => {

@@ -7,6 +7,8 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 export interface Received {
   method: string;
   path: string;
+  /** The query, with its leading "?" ('' when none). */
+  search: string;
   headers: IncomingHttpHeaders;
   body: Buffer;
   /** The body parsed as JSON, when it is. */
@@ -45,14 +47,14 @@ function createTestServer(routes: Record<string, Answer>): OwnTestServer {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const { pathname: path, search } = new URL(req.url ?? '/', 'http://localhost');
     let json: unknown;
     try {
       json = body.length ? JSON.parse(body.toString('utf8')) : undefined;
     } catch {
       json = undefined;
     }
-    const received: Received = { method: req.method ?? 'GET', path, headers: req.headers, body, json };
+    const received: Received = { method: req.method ?? 'GET', path, search, headers: req.headers, body, json };
     requests.push(received);
     const answer = table.get(`${received.method} ${path}`);
     let reply: Reply;

@@ -1,6 +1,7 @@
 // The one table of the main window's channels. The bridge script builds its
 // allow-list from it and the main process registers its handlers against it,
 // so a channel cannot exist on one side only.
+import type { PickedFile, ProductImageData, ProductImageFile, VersionUpload, VersionUploadResult } from './admin';
 import type { Account, InstallRecord, LoadState, ProgressEvent } from './records';
 
 export interface AccentPalette {
@@ -48,13 +49,13 @@ export interface CallChannels {
   'plugin:uninstall': { args: [productId: number]; result: void };
   'plugin:open': { args: [productId: number]; result: void };
   'plugin:reveal': { args: [productId: number]; result: void };
-  'admin:pick': { args: [kind: string]; result: unknown };
-  'admin:uploadVersion': { args: unknown[]; result: unknown };
-  'admin:refreshDemo': { args: unknown[]; result: unknown };
-  'admin:uploadImage': { args: unknown[]; result: unknown };
-  'admin:imageData': { args: unknown[]; result: unknown };
-  'admin:uploadImageData': { args: unknown[]; result: unknown };
-  'admin:previewMail': { args: unknown[]; result: unknown };
+  'admin:pick': { args: [kind: string]; result: PickedFile | null };
+  'admin:uploadVersion': { args: [upload: VersionUpload]; result: VersionUploadResult };
+  'admin:refreshDemo': { args: [productId: number]; result: void };
+  'admin:uploadImage': { args: [image: ProductImageFile]; result: unknown };
+  'admin:imageData': { args: [filePath: string]; result: string };
+  'admin:uploadImageData': { args: [image: ProductImageData]; result: unknown };
+  'admin:previewMail': { args: [html: string]; result: void };
   'open:webmail': { args: []; result: void };
   'open:mail': { args: [email: string, subject?: string]; result: void };
   'open:site': { args: [page: string]; result: void };

@@ -135,6 +135,7 @@ export class StandinBrowserWindow extends EventEmitter {
       contextIsolation: prefs.contextIsolation,
       sandbox: prefs.sandbox,
       additionalArguments: prefs.additionalArguments,
+      javascript: prefs.javascript,
       owner: this,
     });
     windows.set(this.id, this);

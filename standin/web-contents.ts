@@ -83,6 +83,8 @@ export interface WebContentsOptions {
   sandbox?: boolean;
   /** Appended to the bridge script's `process.argv`. */
   additionalArguments?: string[];
+  /** false: the page runs none of its scripts. */
+  javascript?: boolean;
   /** The window or view that shows these contents, for `BrowserWindow.fromWebContents`. */
   owner?: unknown;
   backgroundThrottling?: boolean;

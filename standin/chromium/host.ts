@@ -226,6 +226,10 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setUserAgentOverride', { userAgent: ua });
     }
+    if (entry.contents.options.javascript === false) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
+    }
     page.on('load', () => entry.contents.finishLoad());
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) entry.contents.setLocation(fromPage(frame.url()), true);

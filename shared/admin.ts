@@ -1,0 +1,37 @@
+// Records the administration console exchanges with the main process's file
+// channels: the picked file, a version to publish and what publishing it gave.
+
+/** A file the main process's picker returned; only its `path` may be handed back. */
+export interface PickedFile {
+  path: string;
+  /** The file's base name. */
+  name: string;
+  /** Bytes. */
+  size: number;
+}
+
+/** A version to publish from a picked file; any platform other than `mac` means Windows. */
+export interface VersionUpload {
+  productId: number;
+  version: string;
+  notes: string;
+  filePath: string;
+  platform: string;
+}
+
+/** What the automatic product picture gave: null when none was attempted. */
+export type DemoOutcome = { ok: true } | { ok: false; message: string } | null;
+
+/** The server's reply to a published version, with the outcome of the automatic picture. */
+export type VersionUploadResult = Record<string, unknown> & { demo: DemoOutcome };
+
+/** A picture for a product: a picked file, or the cropper's JPEG as a data address. */
+export interface ProductImageFile {
+  productId: number;
+  filePath: string;
+}
+
+export interface ProductImageData {
+  productId: number;
+  dataUrl: string;
+}
