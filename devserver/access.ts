@@ -8,6 +8,11 @@ const YEAR = 365 * 86_400_000;
 
 export const isStaff = (role: string) => role === 'admin' || role === 'founder';
 
+/** The partner creators: each account with one of these roles sells the plugins of that creator. */
+export const PARTNER_ROLES: readonly string[] = Object.freeze(['cindral', 'tamblo']);
+
+export const isPartner = (role: string) => PARTNER_ROLES.includes(role);
+
 export const creatorOf = (product: { creator?: string }) => product.creator || 'velmora';
 
 /** Paid products of the maker, the ones a plan without a list and à-la-carte cover. */

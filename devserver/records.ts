@@ -40,7 +40,7 @@ export function productRecord(state: DevState, product: ProductRow, os: Os, acco
 export function catalogRecord(state: DevState, os: Os, account?: AccountRow): Catalog {
   const catalog: Catalog = {
     products: state.products.filter((p) => p.published).map((p) => productRecord(state, p, os, account)),
-    plans: state.shop.plans,
+    plans: state.shop.plans.filter((plan) => !state.hiddenPlans.has(String(plan.id))),
     paymentsMode: state.paymentsMode,
   };
   if (state.shop.categories) catalog.categories = state.shop.categories;

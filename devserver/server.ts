@@ -8,6 +8,7 @@ import { escapeHtml, layout } from './html';
 import { bearer, dispatch, HttpError, sendJson, type Ctx, type Route } from './http';
 import { platformOf } from './records';
 import { ACCOUNT_ROUTES } from './routes/account';
+import { ADMIN_ROUTES } from './routes/admin';
 import { AUTH_ROUTES } from './routes/auth';
 import { CATALOG_ROUTES } from './routes/catalog';
 import { CHECKOUT_ROUTES } from './routes/checkout';
@@ -48,6 +49,7 @@ export const API_ROUTES: Route[] = [
   ...SUPPORT_ROUTES,
   ...INVITE_ROUTES,
   ...ANNOUNCE_ROUTES,
+  ...ADMIN_ROUTES,
 ];
 
 export const PAGE_ROUTES: Route[] = [...PAY_ROUTES, ...RELEASE_ROUTES, ...TOOL_ROUTES, ...SITE_ROUTES];
@@ -115,7 +117,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     state,
     close: () =>
       new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
+        server.close((error) => {
+          state.uploads.dispose();
+          if (error) reject(error);
+          else resolve();
+        });
         // Stalled downloads and idle keep-alive connections must not hold the close.
         server.closeAllConnections();
       }),

@@ -2,6 +2,9 @@
 // helpers let tests look inside it and arrange it (accounts, sessions, support
 // requests, purchases, faults of downloads…).
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { NewsPopup, PaymentsMode, Product, Subscription, User, Version } from '../shared/records';
 import { defaultProfile, demoJson, drawnHash, newsImage, productCover, profilePhoto, versionFile, type Drawn } from './assets';
 import { describeSource, type FileSource } from './files';
@@ -190,6 +193,14 @@ export interface AddProductOptions {
   size?: number;
 }
 
+/** Where the version files published through the administration routes are kept on disk. */
+export interface UploadFolder {
+  /** The folder, made at first use. */
+  dir(): string;
+  /** Removes the folder and every file in it. */
+  dispose(): void;
+}
+
 export interface DevState {
   baseUrl: string;
   paymentsMode: PaymentsMode;
@@ -217,6 +228,9 @@ export interface DevState {
   requests: RequestLog[];
   /** The application's own releases under `/telechargement/`: its signing key, `publish` another one. */
   releases: Releases;
+  /** Plans staff took off the shop (ids as text); the catalog leaves them out. */
+  hiddenPlans: Set<string>;
+  uploads: UploadFolder;
   /** The server's clock; tests may replace it. */
   now: () => number;
 
@@ -247,6 +261,8 @@ export interface DevState {
   /** Plays the payment provider: the pending payment is paid and its order settled. */
   settlePayment(id: string): Purchase | undefined;
   nextId(kind: string): number;
+  /** An id no version of any product has. */
+  nextVersionId(): number;
 }
 
 export const MEDIA_TYPES: Record<string, string> = {
@@ -300,6 +316,8 @@ export function createState(seed: Seed, options: { paymentsMode?: PaymentsMode; 
     faults: new Map(),
     requests: [],
     releases: createReleases(() => state.baseUrl, options.now),
+    hiddenPlans: new Set(),
+    uploads: uploadFolder(),
     now: options.now ?? Date.now,
 
     accountByEmail: (email) => state.accounts.find((a) => normalEmail(a.user.email) === normalEmail(email)),
@@ -355,9 +373,8 @@ export function createState(seed: Seed, options: { paymentsMode?: PaymentsMode; 
       if (opts.filePath) {
         const source: FileSource = { path: opts.filePath };
         const described = opts.sha256 && opts.size !== undefined ? { sha256: opts.sha256, size: opts.size } : await describeSource(source);
-        const id = Math.max(0, ...state.products.flatMap((p) => p.versions.map((v) => v.id))) + 1;
         row.versions.unshift({
-          id,
+          id: state.nextVersionId(),
           version: opts.version ?? '1.0.0',
           filename: opts.filename ?? `${product.slug}.vst3`,
           size: described.size,
@@ -409,6 +426,7 @@ export function createState(seed: Seed, options: { paymentsMode?: PaymentsMode; 
       return row;
     },
     settlePayment: (id) => settlePayment(state, id),
+    nextVersionId: () => Math.max(0, ...state.products.flatMap((p) => p.versions.map((v) => v.id))) + 1,
     nextId: (kind) => {
       const next = (counters.get(kind) ?? 0) + 1;
       counters.set(kind, next);
@@ -471,6 +489,17 @@ export function createState(seed: Seed, options: { paymentsMode?: PaymentsMode; 
   }
   state.contentPictures.set('/static/default-profile.jpg', drawnItem(defaultProfile()));
   return state;
+}
+
+function uploadFolder(): UploadFolder {
+  let dir: string | null = null;
+  return {
+    dir: () => (dir ??= mkdtempSync(join(tmpdir(), 'velmora-devserver-'))),
+    dispose: () => {
+      if (dir) rmSync(dir, { recursive: true, force: true });
+      dir = null;
+    },
+  };
 }
 
 function productRow(state: DevState, product: SeedProduct): ProductRow {

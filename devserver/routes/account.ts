@@ -14,12 +14,12 @@ const IMAGE_TYPES: Record<string, (data: Buffer) => boolean> = {
   'image/webp': (d) => d.subarray(0, 4).toString('latin1') === 'RIFF' && d.subarray(8, 12).toString('latin1') === 'WEBP',
 };
 
-/** The uploaded picture: PNG, JPEG or WebP whose bytes match the announced type, 2 MiB at most. */
-async function readImage(ctx: Ctx): Promise<{ data: Buffer; contentType: string }> {
+/** The uploaded picture: PNG, JPEG or WebP whose bytes match the announced type, 2 MiB at most unless told. */
+export async function readImage(ctx: Ctx, limit = IMAGE_LIMIT, tooLarge = 'Image trop lourde : 2 Mo au plus.'): Promise<{ data: Buffer; contentType: string }> {
   const contentType = String(ctx.req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   const looksRight = IMAGE_TYPES[contentType];
   if (!looksRight) throw new HttpError(415, 'Image attendue : PNG, JPEG ou WebP.');
-  const data = await readBody(ctx.req, IMAGE_LIMIT, 'Image trop lourde : 2 Mo au plus.');
+  const data = await readBody(ctx.req, limit, tooLarge);
   if (data.length === 0 || !looksRight(data)) throw new HttpError(400, 'Image illisible : le fichier ne correspond pas à son type.');
   return { data, contentType };
 }
