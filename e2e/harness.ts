@@ -82,6 +82,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
         STANDIN_HEADLESS: '1',
         // The application's own temporary folder, so that tests see what it leaves there.
         TMPDIR: join(userDataDir, 'tmp'),
+        // The demo probe program's stand-in: the real one is a Windows program.
+        VELMORA_PROBE: join(ROOT, 'tools', 'probe', 'standin.mjs'),
         ...(options.server ? { VELMORA_SERVER: options.server, VELMORA_SITE: options.server } : {}),
         ...options.env,
       },

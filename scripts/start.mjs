@@ -35,6 +35,9 @@ if (!env.VELMORA_SERVER) {
   console.error(`Serveur de développement : ${env.VELMORA_SERVER}`);
 }
 
+// The demo probe program is a Windows program: elsewhere its stand-in makes the plugin pictures.
+if (process.platform !== 'win32') env.VELMORA_PROBE ??= join(root, 'tools', 'probe', 'standin.mjs');
+
 const electron = electronBinary(root);
 let app;
 if (electron) {

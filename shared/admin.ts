@@ -35,3 +35,6 @@ export interface ProductImageData {
   productId: number;
   dataUrl: string;
 }
+
+/** Whether a file name is a Windows plugin file (`.vst3`, in any case), the kind the probe program opens. */
+export const isVst3 = (name: unknown): boolean => typeof name === 'string' && /\.vst3$/i.test(name);

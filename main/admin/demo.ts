@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isVst3 } from '../../shared/admin';
 import type { Product } from '../../shared/records';
 import type { Api } from '../api';
 import type { ProductById } from '../load';
@@ -13,9 +14,6 @@ import { PROBE_MISSING, runProbe } from './probe';
 import { productRoute } from './request';
 
 export const NOT_A_VST3 = 'La version en ligne n\'est pas un fichier .vst3.';
-
-/** Whether a file name is a Windows plugin file, in any case. */
-export const isVst3 = (name: unknown): boolean => typeof name === 'string' && /\.vst3$/i.test(name);
 
 export interface DemoDeps {
   api: Pick<Api, 'upload' | 'download'>;

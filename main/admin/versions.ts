@@ -2,12 +2,11 @@
 // server with progress; a Windows `.vst3` then gets its automatic product
 // picture, whose failure never undoes the publication.
 import { basename } from 'node:path';
-import type { DemoOutcome, VersionUploadResult } from '../../shared/admin';
+import { isVst3, type DemoOutcome, type VersionUploadResult } from '../../shared/admin';
 import type { Api } from '../api';
 import { failureMessage } from '../envelope';
 import type { Picker } from '../picker';
 import type { Progress, Reporter } from '../progress';
-import { isVst3 } from './demo';
 import { productIdArg, productRoute, recordArg, textField } from './request';
 
 export interface VersionDeps {

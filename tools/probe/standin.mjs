@@ -5,7 +5,9 @@
 // `PROGRESSION n/m` lines, writes the picture `base.png` into the folder and
 // exits with 0; on failure it prints `ERREUR` and the reason, and exits with
 // another code. A plugin file that holds `VELMORA-PROBE-FAIL:` followed by a
-// reason fails with that reason, as a plugin that does not load would.
+// reason fails with that reason, as a plugin that does not load would, and
+// one that holds `VELMORA-PROBE-STEP:` and a number of milliseconds takes that
+// long for each of its steps (the real program takes minutes).
 import { createHash } from 'node:crypto';
 import { existsSync, openSync, readSync, closeSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -85,11 +87,12 @@ if (!plugin || !folder) fail('usage : velmora-probe <plugin.vst3> <dossier>', 2)
 if (!existsSync(plugin)) fail('plugin introuvable.', 2);
 if (!existsSync(folder)) fail('dossier de sortie introuvable.', 2);
 const text = head(plugin);
-for (let step = 1; step <= STEPS; step++) {
+const step = Number(/VELMORA-PROBE-STEP:(\d{1,6})/.exec(text)?.[1] ?? 120);
+for (let done = 1; done <= STEPS; done++) {
   const failure = /VELMORA-PROBE-FAIL:([^\n\0]*)/.exec(text);
-  if (failure && step === 2) fail(failure[1].trim() || 'échec.');
-  process.stdout.write(`PROGRESSION ${step}/${STEPS}\n`);
-  await pause(120);
+  if (failure && done === 2) fail(failure[1].trim() || 'échec.');
+  process.stdout.write(`PROGRESSION ${done}/${STEPS}\n`);
+  await pause(step);
 }
 const digest = createHash('sha256').update(text).digest();
 writeFileSync(join(folder, 'base.png'), picture([120 + (digest[0] % 136), 40 + (digest[1] % 80), 60 + (digest[2] % 80)]));

@@ -1,0 +1,91 @@
+// The plugins tab: every plugin the account may manage, with its versions,
+// and the actions on its record, its picture and its versions.
+import { button, confirm, CREATORS, date, euros, eyebrow, h, led, megabytes, modal, pill, productName, type Child } from '../../ui';
+import { accentStyle } from '../library/cover';
+import { adminApi, cache, changed } from './data';
+import { chooseImage, recropImage } from './images';
+import { productForm } from './product-form';
+import type { AdminProduct, AdminVersion } from './records';
+import { table } from './table';
+import { versionForm } from './versions';
+
+const creatorName = (key: string): string => CREATORS[Object.hasOwn(CREATORS, key) ? key : 'velmora'];
+
+function notesForm(product: AdminProduct, version: AdminVersion): void {
+  const notes = h('textarea', { rows: 6, maxLength: 4000, value: version.notes, 'aria-label': 'Notes de version' });
+  modal(`Notes de la version ${version.version}`, notes, [{
+    label: 'Enregistrer',
+    run: () => changed(() => adminApi('PATCH', `/versions/${version.id}`, { notes: notes.value }), 'Notes enregistrées.', true),
+  }], product.name);
+}
+
+function withdraw(product: AdminProduct, version: AdminVersion): void {
+  confirm(
+    `Retirer la version ${version.version} ?`,
+    `Le fichier est supprimé du serveur et ne pourra plus être téléchargé. Les installations existantes de ${product.name} ne sont pas touchées.`,
+    'Retirer',
+    () => changed(() => adminApi('DELETE', `/versions/${version.id}`), 'Version retirée.', true),
+    'danger',
+  );
+}
+
+function removeImage(product: AdminProduct): void {
+  confirm(
+    `Retirer l'image de ${product.name} ?`,
+    "L'image choisie à la main est retirée. L'aperçu automatique pourra de nouveau en fournir une.",
+    'Retirer',
+    () => changed(() => adminApi('DELETE', `/products/${product.id}/image`), 'Image retirée.', true),
+    'danger',
+  );
+}
+
+function versionRow(product: AdminProduct, version: AdminVersion): Child[] {
+  const current = product.latest?.id === version.id;
+  const key = `version-${version.id}`;
+  return [
+    h('span', { class: 'row admin-version' },
+      h('span', { class: 'mono' }, `v${version.version}`),
+      pill(version.platform === 'mac' ? 'Mac' : 'Windows'),
+      current ? pill('Actuelle', 'hot') : null),
+    date(version.createdAt),
+    h('span', { class: 'admin-filename' }, `${version.filename} · ${megabytes(version.size)}`),
+    version.notes
+      ? h('span', { class: 'admin-notes', title: version.notes }, version.notes)
+      : h('span', { class: 'muted' }, '—'),
+    h('span', { class: 'row admin-version-actions' },
+      button('Notes', () => notesForm(product, version), 'small quiet', { key: `${key}-notes` }),
+      button('Retirer', () => withdraw(product, version), 'small quiet', { key: `${key}-withdraw` })),
+  ];
+}
+
+function productPanel(product: AdminProduct): HTMLElement {
+  const key = `product-${product.id}`;
+  return h('section', { class: 'panel admin-product', 'data-product': String(product.id), style: accentStyle(product) },
+    h('div', { class: 'row between wrap admin-product-head' },
+      h('div', { class: 'row wrap' },
+        led(true),
+        productName(product.name),
+        pill(creatorName(product.creator)),
+        product.published ? pill('Publié') : pill('Masqué', 'warn'),
+        pill(euros(product.priceCents)),
+        product.image ? pill('Image en ligne', '', true) : pill("Pas d'image", 'warn')),
+      h('div', { class: 'row wrap admin-product-actions' },
+        button(product.imageManual ? "Changer l'image" : 'Choisir une image', () => chooseImage(product), 'small', { key: `${key}-image` }),
+        product.image ? button("Rogner l'image", () => recropImage(product), 'small', { key: `${key}-crop` }) : null,
+        product.imageManual ? button("Retirer l'image", () => removeImage(product), 'small', { key: `${key}-unimage` }) : null,
+        button('Modifier', () => productForm(product), 'small', { key: `${key}-edit` }),
+        button('Nouvelle version', () => versionForm(product), 'small primary', { key: `${key}-version` }))),
+    h('p', { class: product.tagline ? 'admin-tagline' : 'admin-tagline muted' }, product.tagline || "Pas d'accroche."),
+    table(['Version', 'Publiée le', 'Fichier', 'Notes', ''], product.versions.map((version) => versionRow(product, version)),
+      'Aucune version en ligne : publiez-en une pour rendre le plugin installable.'));
+}
+
+export function productsTab(): Child[] {
+  const products = cache.products as AdminProduct[];
+  return [
+    h('div', { class: 'row between admin-products-head' },
+      h('span', { class: 'muted' }, `${products.length} plugin(s)`),
+      button('Nouveau plugin', () => productForm(null), 'primary', { key: 'new-product' })),
+    products.length ? products.map(productPanel) : h('div', { class: 'empty' }, eyebrow('Plugins'), 'Aucun plugin pour le moment.'),
+  ];
+}
