@@ -29,6 +29,8 @@ for (const name of benches) {
     packages: 'external',
     sourcemap: 'inline',
     logLevel: 'warning',
+    // Main-process code that a benchmark runs outside Electron meets our stand-in, as in the tests.
+    alias: { electron: join(root, 'standin', 'electron.ts') },
   });
   console.log(`\n== ${name}`);
   const result = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit', cwd: root });

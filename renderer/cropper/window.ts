@@ -37,38 +37,6 @@ export function loadImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
-type Source = { source: CanvasImageSource; width: number };
-
-/**
- * The image scaled down once by halves, so that a drawing on screen takes the
- * smallest copy that is still at least as wide as it is drawn, never the whole
- * picture again (a 24-megapixel photo would cost a frame at each move).
- */
-export function scaledCopies(image: HTMLImageElement, smallest = 512): Source[] {
-  const copies: Source[] = [{ source: image, width: image.naturalWidth }];
-  let width = image.naturalWidth;
-  let height = image.naturalHeight;
-  while (width / 2 >= smallest) {
-    width = Math.round(width / 2);
-    height = Math.max(1, Math.round(height / 2));
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d');
-    if (!context) break;
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(copies[copies.length - 1].source, 0, 0, width, height);
-    copies.push({ source: canvas, width });
-  }
-  return copies;
-}
-
-function copyFor(copies: Source[], needed: number): CanvasImageSource {
-  for (let i = copies.length - 1; i >= 0; i--) if (copies[i].width >= needed) return copies[i].source;
-  return copies[0].source;
-}
-
 /** Draws the placed image on a surface `size` pixels wide, over the dark background. */
 export function drawPlaced(context: CanvasRenderingContext2D, g: Geometry, p: Placement, size: number, source: CanvasImageSource): void {
   context.fillStyle = NIGHT;
@@ -111,14 +79,19 @@ export interface CropperWindow {
   surface: HTMLCanvasElement;
 }
 
-/** Opens the window over a loaded image. */
+/**
+ * Opens the window over a loaded image. Every drawing takes the image itself:
+ * the page decodes it once and keeps its decoded and scaled pixels, so a move
+ * never decodes or scales the whole picture again (measured on a
+ * 24-megapixel photo: faster than drawing from a full-size bitmap or from
+ * scaled copies of our own).
+ */
 export function cropperWindow(image: HTMLImageElement, options: CropOptions = {}): CropperWindow {
   const avatar = options.avatar === true;
   const mode = avatar ? 1 : 0;
   const aspect = Number.isFinite(options.aspect) && options.aspect! > 0 ? options.aspect! : avatar ? 1 : 16 / 10;
   const outWidth = Number.isFinite(options.width) && options.width! > 0 ? options.width! : avatar ? 512 : 1600;
   const g = geometry(image.naturalWidth, image.naturalHeight, aspect);
-  const copies = scaledCopies(image);
   let placement = initialPlacement(g);
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
@@ -141,19 +114,28 @@ export function cropperWindow(image: HTMLImageElement, options: CropOptions = {}
     finish = resolve;
   });
 
+  // The surface's place on screen, measured when it can have changed (opening, resizing, scrolling the
+  // window, a new press) rather than at each move, which would lay the page out again every time.
+  let shownBox = { left: 0, top: 0, width: 0 };
+  const measure = () => {
+    const box = surface.getBoundingClientRect();
+    shownBox = { left: box.left, top: box.top, width: box.width };
+  };
+
   function draw(): void {
     placement = keepInPlace(g, placement);
-    const shown = surface.getBoundingClientRect().width;
+    const shown = shownBox.width;
     const size = shown > 0 ? Math.round(shown * (window.devicePixelRatio || 1)) : 720;
     const height = Math.round(size / aspect);
     if (surface.width !== size) surface.width = size;
     if (surface.height !== height) surface.height = height;
     const context = surface.getContext('2d');
     if (context) {
-      drawPlaced(context, g, placement, size, copyFor(copies, placement.w * size));
+      drawPlaced(context, g, placement, size, image);
       if (avatar) drawMask(context, size);
     }
-    slider.value = String(sliderFor(g, placement.w));
+    const position = String(sliderFor(g, placement.w));
+    if (slider.value !== position) slider.value = position;
   }
 
   function drawMask(context: CanvasRenderingContext2D, size: number): void {
@@ -180,12 +162,11 @@ export function cropperWindow(image: HTMLImageElement, options: CropOptions = {}
     placement = next;
     draw();
   };
-  const displayWidth = () => surface.getBoundingClientRect().width || 720;
+  const displayWidth = () => shownBox.width || 720;
   /** A pointer's position in frame units. */
   const framePoint = (clientX: number, clientY: number): Point => {
-    const box = surface.getBoundingClientRect();
-    const width = box.width || 720;
-    return { x: (clientX - box.left) / width, y: (clientY - box.top) / width };
+    const width = shownBox.width || 720;
+    return { x: (clientX - shownBox.left) / width, y: (clientY - shownBox.top) / width };
   };
 
   // Pointers: one drags, two pinch; a lifted pointer leaves the other dragging from where it is.
@@ -195,6 +176,7 @@ export function cropperWindow(image: HTMLImageElement, options: CropOptions = {}
     return { distance: Math.hypot(a.x - b.x, a.y - b.y), middle: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
   };
   surface.addEventListener('pointerdown', (event) => {
+    measure();
     surface.setPointerCapture?.(event.pointerId);
     pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
     surface.style.cursor = 'grabbing';
@@ -251,9 +233,13 @@ export function cropperWindow(image: HTMLImageElement, options: CropOptions = {}
     style: { margin: '0', font: "800 20px/1.2 'Unbounded', system-ui, sans-serif", color: INK },
   }, TEXTS.title[mode]);
 
+  const redraw = () => {
+    measure();
+    draw();
+  };
   const close = (outcome: CropResult | undefined) => {
     document.removeEventListener('keydown', onKey, true);
-    window.removeEventListener('resize', draw);
+    window.removeEventListener('resize', redraw);
     veil.remove();
     if (opener?.isConnected) opener.focus();
     finish(outcome);
@@ -327,8 +313,9 @@ export function cropperWindow(image: HTMLImageElement, options: CropOptions = {}
   veil.append(panel);
   document.body.append(veil);
   document.addEventListener('keydown', onKey, true);
-  window.addEventListener('resize', draw);
-  draw();
+  window.addEventListener('resize', redraw);
+  veil.addEventListener('scroll', measure, { passive: true });
+  redraw();
   surface.focus();
   return { result, surface };
 }

@@ -10,6 +10,7 @@ import {
   $, $$, account, buttonNamed, freshPage, loadState, product, refusal, settle, toasts, typeInto, type FakeKestra,
 } from '../core/test-kit';
 import { applyProgress } from '../core/progress';
+import { resetGroups } from './library/lazy-groups';
 import { cache, consoleState, resetConsole } from './admin/data';
 import { fillMissingDemos, TRIED_KEY } from './admin/demos';
 import { INVALID_PRICE, readPrice } from './admin/prices';
@@ -314,6 +315,29 @@ describe('the plugins tab', () => {
     await open('products');
     expect($$('.admin-product').map((p) => p.dataset.product)).toEqual(['3', '5']);
     expect($$('.admin-product[data-product="5"] tbody tr')).toHaveLength(1);
+  });
+
+  it('builds the panels of the first screens only, keeps the place of the others, and fills the next group the keyboard reaches', async () => {
+    vi.stubGlobal('IntersectionObserver', class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    });
+    try {
+      routes['GET /products'] = Array.from({ length: 12 }, (_, i) => adminProduct(i + 1, { versions: [version(100 + i), version(200 + i)] }));
+      await open('products');
+      await settle();
+      const groups = $$('.admin-product-group');
+      expect(groups.map((g) => g.querySelectorAll('.admin-product').length)).toEqual([2, 2, 0, 0, 0, 0]);
+      expect(groups[2].style.minHeight).toBe(`${2 * (176 + 53 * 2)}px`);
+      expect(groups[0].style.minHeight).toBe('');
+      buttonNamed('Modifier', groups[1]).dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      expect(groups.map((g) => g.querySelectorAll('.admin-product').length)).toEqual([2, 2, 2, 0, 0, 0]);
+      expect(groups[2].style.minHeight).toBe('');
+    } finally {
+      vi.unstubAllGlobals();
+      resetGroups();
+    }
   });
 
   it('withdraws a version after a danger confirmation, then reads the tab and the catalog again', async () => {

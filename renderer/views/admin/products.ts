@@ -2,6 +2,7 @@
 // and the actions on its record, its picture and its versions.
 import { button, confirm, CREATORS, date, euros, eyebrow, h, led, megabytes, modal, pill, productName, type Child } from '../../ui';
 import { accentStyle } from '../library/cover';
+import { fillGroup, fillGroups, type LazyGroup } from '../library/lazy-groups';
 import { adminApi, cache, changed } from './data';
 import { chooseImage, recropImage } from './images';
 import { productForm } from './product-form';
@@ -80,12 +81,47 @@ function productPanel(product: AdminProduct): HTMLElement {
       'Aucune version en ligne : publiez-en une pour rendre le plugin installable.'));
 }
 
+/** Plugins per group of the list: the groups away from the screen are filled when they come near it. */
+export const PER_GROUP = 2;
+
+/** About how tall a plugin's panel stands, in pixels, for the place its group keeps while empty. */
+const panelHeight = (product: AdminProduct) => 176 + 53 * Math.max(1.4, product.versions.length);
+
+/** Groups filled at every render: enough for the first screen and one more below it. */
+function firstGroups(): number {
+  return Math.max(2, Math.ceil((2 * (globalThis.innerHeight || 0)) / (PER_GROUP * 420)));
+}
+
+/** The panels in groups; a group reached by the keyboard fills the next one, so Tab always finds more. */
+function panelList(products: readonly AdminProduct[]): HTMLElement {
+  const first = firstGroups();
+  const groups: LazyGroup[] = [];
+  for (let at = 0; at < products.length; at += PER_GROUP) {
+    const part = products.slice(at, at + PER_GROUP);
+    const el = h('div', { class: 'admin-product-group', style: { minHeight: `${Math.round(part.reduce((sum, p) => sum + panelHeight(p), 0))}px` } });
+    groups.push({
+      el,
+      now: groups.length < first,
+      cards: () => {
+        el.style.removeProperty('min-height');
+        return part.map(productPanel);
+      },
+    });
+  }
+  groups.forEach((group, place) => {
+    const next = groups[place + 1];
+    if (next) group.el.addEventListener('focusin', () => fillGroup(next.el));
+  });
+  fillGroups(groups);
+  return h('div', { class: 'admin-products' }, groups.map((group) => group.el));
+}
+
 export function productsTab(): Child[] {
   const products = cache.products as AdminProduct[];
   return [
     h('div', { class: 'row between admin-products-head' },
       h('span', { class: 'muted' }, `${products.length} plugin(s)`),
       button('Nouveau plugin', () => productForm(null), 'primary', { key: 'new-product' })),
-    products.length ? products.map(productPanel) : h('div', { class: 'empty' }, eyebrow('Plugins'), 'Aucun plugin pour le moment.'),
+    products.length ? panelList(products) : h('div', { class: 'empty' }, eyebrow('Plugins'), 'Aucun plugin pour le moment.'),
   ];
 }

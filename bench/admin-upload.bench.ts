@@ -1,0 +1,167 @@
+// Administration uploads: publishes a 512 MiB version file to the development
+// server through the `admin:uploadVersion` channel (file picked by the main
+// process's picker, streamed by the server client with its progress), against
+// a baseline that streams the same file to the same route with a plain
+// `fetch`. Reports both throughputs and the growth of this process's resident
+// memory during each upload (the server runs in a child process, so its
+// memory does not count): the file is streamed, never read whole.
+import { spawn } from 'node:child_process';
+import { closeSync, createReadStream, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { Readable } from 'node:stream';
+import { performance } from 'node:perf_hooks';
+
+const MiB = 1024 * 1024;
+const SIZE = 512 * MiB;
+const ROUNDS = 3;
+/** KARST: a product whose Windows files are archives, so no picture is attempted. */
+const PRODUCT_ID = 4;
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+async function serve(): Promise<void> {
+  const { startDevServer } = await import('../devserver/server');
+  const server = await startDevServer();
+  process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
+  process.stdin.resume();
+  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
+}
+
+/** Writes the file in 1 MiB blocks; never held whole in memory. */
+function makeFile(path: string): void {
+  const block = Buffer.alloc(MiB);
+  const fd = openSync(path, 'w');
+  try {
+    for (let at = 0; at < SIZE; at += MiB) {
+      for (let i = 0; i < block.length; i += 4096) block.writeUInt32LE((at + i) >>> 0, i);
+      writeSync(fd, block);
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Samples this process's resident memory while `work` runs; answers its duration and the peak growth. */
+async function measure(work: () => Promise<void>): Promise<{ seconds: number; growth: number }> {
+  gc();
+  await new Promise((done) => setTimeout(done, 50));
+  const before = process.memoryUsage.rss();
+  let peak = before;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 5);
+  const start = performance.now();
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  const seconds = (performance.now() - start) / 1000;
+  peak = Math.max(peak, process.memoryUsage.rss());
+  return { seconds, growth: peak - before };
+}
+
+const query = (version: string) =>
+  new URLSearchParams([['version', version], ['notes', ''], ['filename', 'Banc.zip'], ['platform', 'win']]).toString();
+
+async function main(): Promise<void> {
+  const { createApi } = await import('../main/api');
+  const { createStore } = await import('../main/store');
+  const { createPicker } = await import('../main/picker');
+  const { createProductLookup } = await import('../main/load');
+  const { adminChannels } = await import('../main/admin/index');
+  const { standin } = await import('../standin/testing');
+
+  const root = mkdtempSync(join(tmpdir(), 'kestra-bench-upload-'));
+  const file = join(root, 'Banc.zip');
+  makeFile(file);
+  const child = spawn(process.execPath, [process.argv[1], '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      const lines = createInterface({ input: child.stdout! });
+      lines.once('line', resolve);
+      child.once('exit', () => reject(new Error('le serveur de développement s’est arrêté')));
+    });
+    const { url } = JSON.parse(line) as { url: string };
+    const store = createStore({
+      dataDir: join(root, 'data'),
+      platform: 'win32',
+      env: {},
+      home: join(root, 'home'),
+      builtInServer: url,
+      // The token is kept as the system's protected storage would keep it.
+      safeStorage: { isEncryptionAvailable: () => true, encryptString: (text) => Buffer.from(text), decryptString: (data) => data.toString() },
+    });
+    const api = createApi({ store, platform: 'win32' });
+    const { token } = await api.request<{ token: string }>('POST', '/api/auth/login', { email: 'admin@velmora.test', password: 'kestra-demo' });
+    store.setToken(token);
+
+    const picker = createPicker(() => null);
+    let events = 0;
+    const channels = adminChannels({
+      api,
+      picker,
+      progress: () => () => {
+        events += 1;
+      },
+      productById: createProductLookup(api),
+      paths: { tmpDir: join(root, 'tmp') } as never,
+      env: {},
+      mainWindow: () => null,
+    });
+    const uploadVersion = channels['admin:uploadVersion']!;
+    standin.dialog.answer({ canceled: false, filePaths: [file] });
+    const picked = await picker.pick('binary');
+    if (!picked) throw new Error('fichier non choisi');
+
+    const withdraw = (id: unknown) => api.request('DELETE', `/api/admin/versions/${id}`);
+    const base: { seconds: number; growth: number }[] = [];
+    const subject: { seconds: number; growth: number }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      let id: unknown;
+      base.push(await measure(async () => {
+        const reply = await fetch(`${url}/api/admin/products/${PRODUCT_ID}/versions?${query(`base.${round}`)}`, {
+          method: 'POST',
+          headers: { 'X-Velmora-Platform': 'win', Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream', 'Content-Length': String(SIZE) },
+          body: Readable.toWeb(createReadStream(file)) as ReadableStream,
+          duplex: 'half',
+        } as RequestInit);
+        const answer = (await reply.json()) as { id?: unknown; size?: number };
+        if (!reply.ok || answer.size !== SIZE) throw new Error(`envoi de référence refusé (${reply.status})`);
+        id = answer.id;
+      }));
+      await withdraw(id);
+
+      subject.push(await measure(async () => {
+        const answer = (await uploadVersion({ productId: PRODUCT_ID, version: `canal.${round}`, notes: '', filePath: picked.path, platform: 'win' })) as { id?: unknown; size?: number; demo: unknown };
+        if (answer.size !== SIZE || answer.demo !== null) throw new Error('envoi incomplet');
+        id = answer.id;
+      }));
+      await withdraw(id);
+    }
+
+    const best = (runs: { seconds: number }[]) => runs.reduce((a, b) => (b.seconds < a.seconds ? b : a));
+    const rate = (seconds: number) => SIZE / MiB / seconds;
+    const b = best(base);
+    const s = best(subject);
+    console.log(`fichier : ${SIZE / MiB} MiB, ${ROUNDS} passes, meilleure passe retenue`);
+    console.log(`référence (fetch, corps en flux) : ${rate(b.seconds).toFixed(0)} MiB/s (${b.seconds.toFixed(2)} s)`);
+    console.log(`admin:uploadVersion : ${rate(s.seconds).toFixed(0)} MiB/s (${s.seconds.toFixed(2)} s, ${Math.round(events / ROUNDS)} événements de progression par envoi)`);
+    console.log(`rapport canal / référence : ${((100 * b.seconds) / s.seconds).toFixed(1)} % (objectif ≥ 90 %)`);
+    console.log(
+      `croissance de la mémoire résidente : canal ${(Math.max(...subject.map((r) => r.growth)) / MiB).toFixed(1)} MiB, ` +
+        `référence ${(Math.max(...base.map((r) => r.growth)) / MiB).toFixed(1)} MiB (objectif < 64 MiB)`,
+    );
+  } finally {
+    child.stdin!.end();
+    await new Promise((done) => child.once('exit', done));
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  await serve();
+} else {
+  await main();
+}
