@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { LoadState } from '../shared/records';
 import { coverPicture } from '../devserver/images';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { bridgeCall, dismissModal, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
+import { bridgeCall, choosePluginFolder, dismissModal, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
 import { launchApp, type RunningApp } from './harness';
 
 let server: DevServer;
@@ -123,17 +123,15 @@ describe('an administrator', () => {
     expect(jpegSize(picture.data)).toEqual([1600, 1000]);
 
     // A member finds it in the library and installs it.
-    mkdirSync(join(app.userDataDir, 'common', 'VST3'), { recursive: true });
-    await app.control('dialog', { canceled: false, filePaths: [join(app.userDataDir, 'common', 'VST3')] });
     await signedIn(page, 'membre@velmora.test', '#app .library-grid');
-    await bridgeCall(page, 'settings:vst3Dir');
+    const folder = await choosePluginFolder(app, page);
     const card = page.locator(`#app .card[data-product="${created.id}"]`);
     await card.locator('button:text-is("Obtenir")').click();
     await page.click('#overlay button:text-is("Obtenir")');
     await toastSays(page, 'VELMORA BRUME est à vous.');
     await card.locator('button:text-is("Installer")').click();
     await toastSays(page, 'VELMORA BRUME 1.0.0 est installé.');
-    const installed = join(app.userDataDir, 'common', 'VST3', 'Brume.vst3');
+    const installed = join(folder, 'Brume.vst3');
     await expect.poll(() => existsSync(installed), ROUND_TRIP).toBe(true);
     expect(sha(readFileSync(installed))).toBe(sha(file));
     expect((await bridgeCall<LoadState>(page, 'load')).installs[String(created.id)]).toMatchObject({ version: '1.0.0', present: true });
