@@ -16,6 +16,11 @@ let page: Page;
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 const modalField = (caption: string) => page.locator('#overlay label.field').filter({ has: page.locator(`span:text-is("${caption}")`) }).locator('input, textarea');
 const panelOf = (name: RegExp) => page.locator('#app .admin-product').filter({ has: page.locator('.product-name', { hasText: name }) });
+
+/** The console's list at its end, where a new plugin lands: its panel is built once it comes near the screen. */
+async function toLastPanel(): Promise<void> {
+  await page.evaluate(() => document.querySelector('#app .main')!.scrollTo(0, 1e7));
+}
 const adminRequests = (since: number) => server.state.requests.slice(since).filter((r) => r.path.startsWith('/api/admin')).map((r) => `${r.method} ${r.path}`);
 
 /** The message a bridge call fails with (it fails with a plain record, which the page alone can read). */
@@ -75,6 +80,7 @@ describe('an administrator', () => {
     await toastSays(page, 'Plugin créé.');
     const created = server.state.products.find((p) => p.name === 'VELMORA BRUME')!;
     expect(created).toMatchObject({ priceCents: 0, published: true, creator: 'velmora', accent: '#e23444' });
+    await toLastPanel();
 
     // The first version: "1.0.0" proposed, the file picked through the main process, its progress on screen.
     const file = Buffer.concat([Buffer.from('MZ VELMORA-PROBE-STEP:250 '), Buffer.alloc(6 * 1024 * 1024, 9)]);
@@ -82,7 +88,7 @@ describe('an administrator', () => {
     expect(await modalField('Numéro de version').inputValue()).toBe('1.0.0');
     await nextPick('Brume.vst3', file);
     await page.click('#overlay button:text-is("Choisir le fichier")');
-    await expect.poll(() => page.textContent('#overlay .admin-file'), ROUND_TRIP).toBe('Brume.vst3 · 6.0 Mo');
+    await expect.poll(() => page.textContent('#overlay .admin-file'), ROUND_TRIP).toBe('Brume.vst3 · 6,0 Mo');
     await page.evaluate((id) => {
       const seen: string[] = [];
       (window as unknown as { phases: string[] }).phases = seen;
@@ -207,7 +213,7 @@ describe('one account after another on the same page', () => {
     await signedIn(page, 'admin@velmora.test');
     await openConsole('Plugins');
     await page.waitForSelector('#app .admin-product');
-    expect(await page.locator('#app .admin-product').count()).toBeGreaterThan(10);
+    expect(await page.$$eval('#app .admin-product .product-name', (names) => names.map((n) => n.textContent))).toContain('VELMORALyrante');
     await page.click('#app .admin-tabs button:text-is("Vue d\'ensemble")');
     await page.waitForSelector('#app .admin-tiles');
     await page.click('#app .admin-tabs button:text-is("Plugins")');

@@ -26,6 +26,7 @@ export async function tour({ app, page, capture, signIn }: TourContext): Promise
   await page.click('#overlay button:text-is("Créer")');
   await toastSays(page, 'Plugin créé.');
   const panel = page.locator('.admin-product', { hasText: 'Auréole' });
+  await page.evaluate(() => document.querySelector('.main')?.scrollTo(0, 1e7));
   await panel.waitFor();
 
   // A Windows plugin whose stand-in probe takes its time, so that the upload is seen at work.

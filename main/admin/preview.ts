@@ -26,6 +26,8 @@ export function openPreview(html: unknown, parent: BrowserWindow | null): Browse
       sandbox: true,
       contextIsolation: true,
       nodeIntegration: false,
+      // A middle click on a link asks for no window at all.
+      disableBlinkFeatures: 'Auxclick',
       // Nothing the mail loads is kept: an in-memory session of its own.
       partition: 'velmora-mail-preview',
     },

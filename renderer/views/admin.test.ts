@@ -295,7 +295,7 @@ describe('the plugins tab', () => {
     expect([...lyrante.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['Version', 'Publiée le', 'Fichier', 'Notes', '']);
     expect(rows[0].querySelector('.admin-version')!.textContent).toBe('v1.4.2WindowsActuelle');
     expect(rows[1].querySelector('.admin-version')!.textContent).toBe('v1.4.2Mac');
-    expect(rows[0].querySelector('.admin-filename')!.textContent).toBe('P.vst3 · 3.0 Mo');
+    expect(rows[0].querySelector('.admin-filename')!.textContent).toBe('P.vst3 · 3,0 Mo');
     expect(rows[0].querySelector('.admin-notes')!.getAttribute('title')).toBe('Moins de souffle dans les aigus');
     expect(rows[1].children[3].textContent).toBe('—');
   });
@@ -489,7 +489,7 @@ describe('the version form', () => {
     buttonNamed('Choisir le fichier', overlay()).click();
     await settle();
     expect(kestra.of('admin:pick')).toEqual([['binary']]);
-    expect(inModal('.admin-file')!.textContent).toBe('Frost.vst3 · 5.0 Mo');
+    expect(inModal('.admin-file')!.textContent).toBe('Frost.vst3 · 5,0 Mo');
     typeInto(fieldIn('Numéro de version'), ' 1.10 ');
     typeInto(fieldIn<HTMLTextAreaElement>('Notes de version'), 'Moins de souffle');
     buttonNamed('Publier', overlay()).click();

@@ -42,7 +42,6 @@ function removeImage(product: AdminProduct): void {
 
 function versionRow(product: AdminProduct, version: AdminVersion): Child[] {
   const current = product.latest?.id === version.id;
-  const key = `version-${version.id}`;
   return [
     h('span', { class: 'row admin-version' },
       h('span', { class: 'mono' }, `v${version.version}`),
@@ -53,15 +52,15 @@ function versionRow(product: AdminProduct, version: AdminVersion): Child[] {
     version.notes
       ? h('span', { class: 'admin-notes', title: version.notes }, version.notes)
       : h('span', { class: 'muted' }, '—'),
-    h('span', { class: 'row admin-version-actions' },
-      button('Notes', () => notesForm(product, version), 'small quiet', { key: `${key}-notes` }),
-      button('Retirer', () => withdraw(product, version), 'small quiet', { key: `${key}-withdraw` })),
+    h('span', { class: 'row admin-version-actions', key: `version-${version.id}` },
+      button('Notes', () => notesForm(product, version), 'small quiet'),
+      button('Retirer', () => withdraw(product, version), 'small quiet')),
   ];
 }
 
 function productPanel(product: AdminProduct): HTMLElement {
-  const key = `product-${product.id}`;
-  return h('section', { class: 'panel admin-product', 'data-product': String(product.id), style: accentStyle(product) },
+  // The panel's key scopes its buttons, whose names repeat from one plugin to the next.
+  return h('section', { class: 'panel admin-product', key: `product-${product.id}`, 'data-product': String(product.id), style: accentStyle(product) },
     h('div', { class: 'row between wrap admin-product-head' },
       h('div', { class: 'row wrap' },
         led(true),
@@ -71,11 +70,11 @@ function productPanel(product: AdminProduct): HTMLElement {
         pill(euros(product.priceCents)),
         product.image ? pill('Image en ligne', '', true) : pill("Pas d'image", 'warn')),
       h('div', { class: 'row wrap admin-product-actions' },
-        button(product.imageManual ? "Changer l'image" : 'Choisir une image', () => chooseImage(product), 'small', { key: `${key}-image` }),
-        product.image ? button("Rogner l'image", () => recropImage(product), 'small', { key: `${key}-crop` }) : null,
-        product.imageManual ? button("Retirer l'image", () => removeImage(product), 'small', { key: `${key}-unimage` }) : null,
-        button('Modifier', () => productForm(product), 'small', { key: `${key}-edit` }),
-        button('Nouvelle version', () => versionForm(product), 'small primary', { key: `${key}-version` }))),
+        button(product.imageManual ? "Changer l'image" : 'Choisir une image', () => chooseImage(product), 'small', { key: 'image' }),
+        product.image ? button("Rogner l'image", () => recropImage(product), 'small') : null,
+        product.imageManual ? button("Retirer l'image", () => removeImage(product), 'small') : null,
+        button('Modifier', () => productForm(product), 'small'),
+        button('Nouvelle version', () => versionForm(product), 'small primary'))),
     h('p', { class: product.tagline ? 'admin-tagline' : 'admin-tagline muted' }, product.tagline || "Pas d'accroche."),
     table(['Version', 'Publiée le', 'Fichier', 'Notes', ''], product.versions.map((version) => versionRow(product, version)),
       'Aucune version en ligne : publiez-en une pour rendre le plugin installable.'));
