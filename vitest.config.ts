@@ -16,7 +16,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{main,shared,standin,devserver,scripts}/**/*.test.ts', 'renderer/**/*.bridge.test.ts'],
+          include: ['{main,shared,standin,devserver,scripts,tools}/**/*.test.ts', 'renderer/**/*.bridge.test.ts'],
         },
       },
       {

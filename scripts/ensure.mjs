@@ -59,3 +59,45 @@ export function electronBinary(root) {
     return null;
   }
 }
+
+/** Finds a program on PATH. */
+function onPath(names) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+const MINGW = ['x86_64-w64-mingw32-gcc'];
+const WINE = ['wine64', 'wine'];
+
+/**
+ * The Windows cross compiler and Wine for the audio tap's contract tests,
+ * installed from Debian's packages when missing and we may. Never fails:
+ * answers what was found, or the reason why the tests that need them are
+ * skipped.
+ */
+export function ensureWindowsTools() {
+  let cc = onPath(MINGW);
+  let wine = onPath(WINE) ?? (existsSync('/usr/lib/wine/wine64') ? '/usr/lib/wine/wine64' : null);
+  if (cc && wine) return { cc, wine, reason: null };
+  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) {
+    return { cc, wine, reason: 'le compilateur mingw-w64 ou Wine manque et ne peut être installé ici (paquets Debian gcc-mingw-w64-x86-64-win32 et wine64)' };
+  }
+  console.error('Installation du compilateur Windows et de Wine (paquets Debian)…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const packages = ['gcc-mingw-w64-x86-64-win32', 'wine64'];
+  const install = () => spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { stdio: ['ignore', 'ignore', 'inherit'], env, timeout: 600_000 });
+  let result = install();
+  if (result.status !== 0) {
+    spawnSync('apt-get', ['update', '-qq'], { stdio: ['ignore', 'ignore', 'inherit'], env, timeout: 300_000 });
+    result = install();
+  }
+  cc = onPath(MINGW);
+  wine = onPath(WINE) ?? (existsSync('/usr/lib/wine/wine64') ? '/usr/lib/wine/wine64' : null);
+  if (cc && wine) return { cc, wine, reason: null };
+  return { cc, wine, reason: `l'installation de ${packages.join(' et ')} a échoué (code ${result.status ?? result.signal})` };
+}
