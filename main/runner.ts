@@ -7,6 +7,8 @@ export interface RunOptions {
   /** Milliseconds before the tool is stopped and the run fails. */
   timeout?: number;
   cwd?: string;
+  /** Bytes of standard output beyond which the tool is stopped and the run fails. */
+  maxOutput?: number;
 }
 
 /** Resolves with the tool's standard output; fails on a non-zero exit or a start failure. */
@@ -42,6 +44,8 @@ export const spawnRunner: Runner = (command, args, options = {}) =>
     }
     const out: Buffer[] = [];
     const err: Buffer[] = [];
+    let outBytes = 0;
+    let tooLong = false;
     let timedOut = false;
     const timer = options.timeout
       ? setTimeout(() => {
@@ -49,7 +53,15 @@ export const spawnRunner: Runner = (command, args, options = {}) =>
           child.kill();
         }, options.timeout)
       : null;
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stdout.on('data', (chunk: Buffer) => {
+      outBytes += chunk.length;
+      if (options.maxOutput !== undefined && outBytes > options.maxOutput) {
+        if (!tooLong) child.kill();
+        tooLong = true;
+        return;
+      }
+      out.push(chunk);
+    });
     child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
     child.on('error', (error: NodeJS.ErrnoException) => {
       if (timer) clearTimeout(timer);
@@ -60,6 +72,7 @@ export const spawnRunner: Runner = (command, args, options = {}) =>
       const stdout = Buffer.concat(out).toString('utf8');
       const stderr = Buffer.concat(err).toString('utf8');
       if (timedOut) reject(new RunError(`${command} : délai dépassé`, null, stderr, stdout));
+      else if (tooLong) reject(new RunError(`${command} : sortie trop volumineuse`, null, stderr));
       else if (code === 0) resolve(stdout);
       else reject(new RunError(stderr.trim() || `${command} : code ${code}`, code, stderr, stdout));
     });
