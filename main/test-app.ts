@@ -34,6 +34,8 @@ export interface TestAppOptions {
   features?: StartFeatures;
   /** The system's tools; by default a system where every tool succeeds silently. */
   run?: Runner;
+  /** The process's command line (a link given at start-up). */
+  argv?: string[];
 }
 
 const folders: string[] = [];
@@ -76,7 +78,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     {
       platform: options.platform ?? 'win32',
       env: options.server ? { VELMORA_SERVER: options.server.url, ...options.env } : options.env ?? {},
-      argv: [],
+      argv: options.argv ?? [],
       mainDir: join(dir, 'app', 'main'),
       home: join(dir, 'home'),
       tmpDir: join(dir, 'tmp'),

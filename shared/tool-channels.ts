@@ -86,3 +86,27 @@ export interface VelmoraMini {
 
 /** Dialog window → main process, one-way: the user's answer. */
 export const DIALOG_ANSWER = 'dialog:answer';
+
+// ---- The invitation window ----
+
+/** Main process → invitation window: the invitation to show. */
+export const INVITE_SHOW = 'invite:show';
+/** Invitation window → main process, one-way: true for "Rejoindre", false for "Refuser". */
+export const INVITE_ANSWER = 'invite:answer';
+
+export interface InviteShow {
+  /** "{name} t'invite au HM", "{name} t'invite à sa WATCHPARTY". */
+  says: string;
+  /** The room's name. */
+  name: string;
+  /** The friend's picture at 120 pixels wide, on the site; null for none. */
+  avatar: string | null;
+  /** Style variables of the page: `--acc` with the accent's RGB triple. */
+  accent: Record<string, string>;
+}
+
+/** What the invitation window's bridge gives its page as `velmoraInvite`. */
+export interface VelmoraInvite {
+  onShow(listener: (invite: InviteShow) => void): void;
+  answer(join: boolean): void;
+}

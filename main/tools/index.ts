@@ -13,6 +13,7 @@ import { toolView } from './create';
 import { closeTools } from './display';
 import { registerDialog } from './dialog';
 import { createToolHost, navigator, type ToolHost } from './host';
+import { setUpInvitations, type Invitations } from './invitations';
 import { createMiniPlayer, type MiniPlayer } from './mini';
 import { siteOf } from './pages';
 import { createToolViews } from './registry';
@@ -41,11 +42,13 @@ export interface ToolsFeature {
   /** The tool views' state, once set up (for the features that serve their pages). */
   host(): ToolHost;
   mini(): MiniPlayer;
+  invitations(): Invitations;
 }
 
 export function toolsFeature(options: ToolsOptions = {}): ToolsFeature {
   let host: ToolHost | null = null;
   let mini: MiniPlayer | null = null;
+  let invitations: Invitations | null = null;
   const ready = (): ToolHost => {
     if (!host) throw new Error('Outils non démarrés.');
     return host;
@@ -85,6 +88,7 @@ export function toolsFeature(options: ToolsOptions = {}): ToolsFeature {
         showWindow: () => ctx.showWindow(),
       });
       startVersionCheck(tools, options.versionCheckMs);
+      invitations = setUpInvitations(ctx, tools);
 
       const previous = ctx.hooks.closeTools;
       ctx.hooks.closeTools = () => {
@@ -97,11 +101,18 @@ export function toolsFeature(options: ToolsOptions = {}): ToolsFeature {
       ctx.hooks.mainAudioStarted = () => pauseCloud(tools);
     },
     channels: () => toolChannels(ready()),
-    afterWindow: () => mini?.start(),
+    afterWindow: () => {
+      mini?.start();
+      invitations?.afterWindow();
+    },
     host: ready,
     mini: () => {
       if (!mini) throw new Error('Outils non démarrés.');
       return mini;
+    },
+    invitations: () => {
+      if (!invitations) throw new Error('Outils non démarrés.');
+      return invitations;
     },
   };
 }
