@@ -21,7 +21,21 @@ export type ToolMember =
   | { kind: 'listen'; channel: string };
 
 /** `velmoraApp`'s members (besides `nativeInvites`), by member name. */
-export const TOOL_APP: Readonly<Record<string, ToolMember>> = Object.freeze({});
+export const TOOL_APP: Readonly<Record<string, ToolMember>> = Object.freeze({
+  spotify: { kind: 'invoke', channel: 'tool:spotify' },
+  spotifyLogout: { kind: 'invoke', channel: 'tool:spotify-logout' },
+  frameVolume: { kind: 'send', channel: 'tool:frame-volume', args: ['number'] },
+  openExternal: { kind: 'invoke', channel: 'tool:open-external', args: ['text'] },
+  screens: { kind: 'invoke', channel: 'tool:screens' },
+  pickScreen: { kind: 'invoke', channel: 'tool:screen-pick', args: ['text', 'boolean'] },
+  accounts: { kind: 'invoke', channel: 'tool:accounts' },
+  apps: { kind: 'invoke', channel: 'tool:apps' },
+  loopStart: { kind: 'invoke', channel: 'tool:loop-start', args: ['text', 'number'] },
+  loopStop: { kind: 'invoke', channel: 'tool:loop-stop' },
+  onLoopPcm: { kind: 'listen', channel: 'tool:loop-pcm' },
+  onLoopEnd: { kind: 'listen', channel: 'tool:loop-end' },
+  accountLogout: { kind: 'invoke', channel: 'tool:account-logout', args: ['text'] },
+} satisfies Record<string, ToolMember>);
 
 /** `velmoraSession`'s members, by member name. */
 export const TOOL_SESSION: Readonly<Record<string, ToolMember>> = Object.freeze({});

@@ -1,6 +1,7 @@
 // The stand-in's `electron` module: the part of Electron's API that the
 // application uses, selected by module resolution in tests and runs.
 import * as appModule from './app';
+import * as capture from './desktop-capturer';
 import * as windows from './browser-window';
 import * as ipc from './ipc';
 import * as images from './native-image';
@@ -31,6 +32,7 @@ const electron = {
   screen: screens.screen,
   session: sessions.session,
   clipboard: system.clipboard,
+  desktopCapturer: capture.desktopCapturer,
   dialog: system.dialog,
   globalShortcut: system.globalShortcut,
   shell: system.shell,
@@ -55,6 +57,7 @@ export const {
   screen,
   session,
   clipboard,
+  desktopCapturer,
   dialog,
   globalShortcut,
   shell,

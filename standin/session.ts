@@ -1,5 +1,6 @@
 // Sessions (partitions): where pages keep cookies and storage, and the
 // handlers the application sets on them.
+import type Electron from 'electron';
 import { EventEmitter } from 'node:events';
 import { appVersion, appName } from './paths';
 import { record, registry } from './registry';
@@ -104,6 +105,18 @@ export class StandinSession extends EventEmitter {
   }
   setDisplayMediaRequestHandler(handler: Listener): void {
     this.displayMediaRequestHandler = handler;
+  }
+  /**
+   * A page asks to capture the screen (`getDisplayMedia`): the handler's
+   * answer, or null when there is no handler (Electron then refuses).
+   */
+  requestDisplayMedia(request: { frame: unknown; securityOrigin: string; videoRequested?: boolean; audioRequested?: boolean }): Promise<Electron.Streams | null> {
+    record('session.displayMediaRequest', this.partition, request.securityOrigin);
+    const handler = this.displayMediaRequestHandler;
+    if (!handler) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      handler({ videoRequested: true, audioRequested: false, userGesture: true, ...request }, (streams: Electron.Streams) => resolve(streams ?? {}));
+    });
   }
   setDevicePermissionHandler(handler: Listener): void {
     this.devicePermissionHandler = handler;

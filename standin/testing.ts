@@ -3,6 +3,7 @@
 import type Electron from 'electron';
 import { app } from './app';
 import { StandinBrowserWindow, resetWindows } from './browser-window';
+import { desktopCapturer } from './desktop-capturer';
 import { autoUpdater } from './electron-updater';
 import { ipcMain, rendererIpcFor, type RendererIpc } from './ipc';
 import { registry } from './registry';
@@ -81,6 +82,7 @@ export const standin = {
   clipboard,
   safeStorage,
   globalShortcut,
+  desktopCapturer,
   autoUpdater,
   log: registry.log,
   windows: () => StandinBrowserWindow.getAllWindows(),
@@ -96,6 +98,7 @@ export const standin = {
     resetTrays();
     resetSessions();
     resetSystem();
+    desktopCapturer.reset();
     ipcMain.reset();
     screen.reset();
     safeStorage.setMode('available');

@@ -67,8 +67,16 @@ export class StandinFrame extends EventEmitter {
   isDestroyed(): boolean {
     return this.detached || this.contents.isDestroyed();
   }
+  /** This frame and every frame inside it, as Electron lists them. */
+  get framesInSubtree(): StandinFrame[] {
+    return [this, ...this.frames.flatMap((frame) => frame.framesInSubtree)];
+  }
   executeJavaScript(code: string): Promise<unknown> {
-    return this.contents.executeJavaScript(code);
+    if (!this.parent) return this.contents.executeJavaScript(code);
+    // An inner frame: recorded with its address; runs reach only main frames.
+    if (this.isDestroyed()) return Promise.reject(new Error('Render frame was disposed before WebFrameMain could be accessed'));
+    record('frame.executeJavaScript', this.contents.id, this.url, code);
+    return Promise.resolve(registry.host ? undefined : this.contents.scriptAnswer?.(code));
   }
   send(channel: string, ...args: unknown[]): void {
     this.contents.send(channel, ...args);

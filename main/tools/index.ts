@@ -3,7 +3,8 @@
 // ready), the `tool:` channels join the envelope channels, and the mini
 // player opens once the main window exists.
 import { join } from 'node:path';
-import { shell, type Session } from 'electron';
+import { release } from 'node:os';
+import { app, shell, type Session } from 'electron';
 import type { ChannelTable } from '../channels';
 import type { MainContext } from '../context';
 import { handleGuarded } from '../envelope';
@@ -14,6 +15,8 @@ import { closeTools } from './display';
 import { registerDialog } from './dialog';
 import { createToolHost, navigator, type ToolHost } from './host';
 import { setUpInvitations, type Invitations } from './invitations';
+import { lendFacilities, type Facilities } from './facilities';
+import { tapProgram } from './loop';
 import { createMiniPlayer, type MiniPlayer } from './mini';
 import { siteOf } from './pages';
 import { createToolViews } from './registry';
@@ -30,6 +33,8 @@ export interface ToolsOptions {
   versionCheckMs?: number;
   /** Further set-up of the tool views' shared session (cookie sharing, screen capture), once. */
   configureSession?: (session: Session) => void;
+  /** The system's version, for the sound tap's Windows build (this system's by default). */
+  systemRelease?: string;
 }
 
 export interface ToolsFeature {
@@ -43,12 +48,14 @@ export interface ToolsFeature {
   host(): ToolHost;
   mini(): MiniPlayer;
   invitations(): Invitations;
+  facilities(): Facilities;
 }
 
 export function toolsFeature(options: ToolsOptions = {}): ToolsFeature {
   let host: ToolHost | null = null;
   let mini: MiniPlayer | null = null;
   let invitations: Invitations | null = null;
+  let facilities: Facilities | null = null;
   const ready = (): ToolHost => {
     if (!host) throw new Error('Outils non démarrés.');
     return host;
@@ -89,6 +96,10 @@ export function toolsFeature(options: ToolsOptions = {}): ToolsFeature {
       });
       startVersionCheck(tools, options.versionCheckMs);
       invitations = setUpInvitations(ctx, tools);
+      facilities = lendFacilities(ctx, tools, {
+        tapProgram: tapProgram(ctx.env, app.isPackaged, process.resourcesPath ?? '', app.getAppPath()),
+        systemRelease: options.systemRelease ?? release(),
+      });
 
       const previous = ctx.hooks.closeTools;
       ctx.hooks.closeTools = () => {
@@ -100,7 +111,7 @@ export function toolsFeature(options: ToolsOptions = {}): ToolsFeature {
       };
       ctx.hooks.mainAudioStarted = () => pauseCloud(tools);
     },
-    channels: () => toolChannels(ready()),
+    channels: () => ({ ...toolChannels(ready()), ...facilities?.channels }),
     afterWindow: () => {
       mini?.start();
       invitations?.afterWindow();
@@ -113,6 +124,10 @@ export function toolsFeature(options: ToolsOptions = {}): ToolsFeature {
     invitations: () => {
       if (!invitations) throw new Error('Outils non démarrés.');
       return invitations;
+    },
+    facilities: () => {
+      if (!facilities) throw new Error('Outils non démarrés.');
+      return facilities;
     },
   };
 }

@@ -172,6 +172,11 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
             return undefined;
           }
           const frame = frameOf(entry, source.frame);
+          if (message.kind === 'display-media') {
+            const audio = (message as { value?: { audio?: unknown } }).value?.audio === true;
+            const streams = await entry.contents.session.requestDisplayMedia({ frame, securityOrigin: frame.origin, audioRequested: audio });
+            return { video: Boolean(streams?.video), audio: Boolean(streams?.audio) };
+          }
           if (message.kind === 'invoke') return ipcMain.invokeFrom(entry.contents, frame, message.channel, message.args ?? []);
           ipcMain.sendFrom(entry.contents, frame, message.channel, message.args ?? []);
           return undefined;

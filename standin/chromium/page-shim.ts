@@ -55,6 +55,19 @@ export function pageShim(options: ShimOptions, preload?: Preload): void {
   document.addEventListener('play', (event) => watch(event.target), true);
 
   if (window.top !== window) return;
+  // Screen capture (`getDisplayMedia`) goes to the session's display media handler, as in
+  // Electron; Chromium has no screen to give here, so an accepted request gets its fake
+  // camera (and its fake microphone for the sound the handler grants).
+  const devices = navigator.mediaDevices;
+  if (devices && typeof devices.getDisplayMedia === 'function') {
+    const open = devices.getUserMedia.bind(devices);
+    devices.getDisplayMedia = async (constraints: DisplayMediaStreamOptions = {}) => {
+      const answer = (await send({ kind: 'display-media', value: { audio: Boolean(constraints.audio) }, channel: '', args: [] })) as { video?: boolean; audio?: boolean } | null;
+      if (!answer?.video) throw new DOMException('Permission denied', 'NotAllowedError');
+      return open({ video: true, audio: answer.audio === true });
+    };
+  }
+
   // A page entering or leaving full screen (`enter-html-full-screen`, `leave-html-full-screen`).
   document.addEventListener('fullscreenchange', () => report('fullscreen', document.fullscreenElement !== null));
 
