@@ -67,8 +67,10 @@ export class StandinCookies extends EventEmitter {
   }
   async remove(url: string, name: string): Promise<void> {
     const host = url ? new URL(url).hostname : '';
+    // as a browser matches a cookie to an address: its own host, or a domain cookie's sub-domains
+    const matches = (domain = '') => domain === host || domain === `.${host}` || (domain.startsWith('.') && host.endsWith(domain));
     for (let i = this.jar.length - 1; i >= 0; i--) {
-      if (this.jar[i].name === name && (!host || this.jar[i].domain === host)) this.jar.splice(i, 1);
+      if (this.jar[i].name === name && (!host || matches(this.jar[i].domain))) this.jar.splice(i, 1);
     }
   }
   async flushStore(): Promise<void> {}

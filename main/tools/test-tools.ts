@@ -10,7 +10,7 @@ import { standin } from '../../standin/testing';
 import type { StandinBrowserWindow, StandinWebContentsView } from '../../standin/browser-window';
 import type { StandinWebContents } from '../../standin/web-contents';
 import { startTestApp, type TestApp, type TestAppOptions } from '../test-app';
-import { toolsFeature, type ToolsFeature } from './index';
+import { toolsFeature, type ToolsFeature, type ToolsOptions } from './index';
 import type { ToolHost } from './host';
 import type { ToolKey } from './pages';
 
@@ -29,8 +29,8 @@ export interface ToolsApp extends TestApp {
   children(): StandinWebContentsView[];
 }
 
-export async function startToolsApp(site: { url: string }, options: TestAppOptions = {}): Promise<ToolsApp> {
-  const tools = toolsFeature({ skin: SKIN, versionCheckMs: 3_600_000 });
+export async function startToolsApp(site: { url: string }, options: TestAppOptions & { tools?: ToolsOptions } = {}): Promise<ToolsApp> {
+  const tools = toolsFeature({ skin: SKIN, versionCheckMs: 3_600_000, ...options.tools });
   const app = await startTestApp({
     ...options,
     env: { VELMORA_SITE: site.url, ...options.env },
