@@ -44,6 +44,9 @@ footer { padding: 24px; color: #6a5f78; border-top: 1px solid #d8cde6; }
 .stage { position: relative; background: #000; border-radius: 6px; overflow: hidden; aspect-ratio: 16 / 9; max-width: 720px; }
 .stage video { width: 100%; height: 100%; display: block; }
 .cities { columns: 3; }
+.screens, .apps { list-style: none; padding: 0; margin: 10px 0 0; display: flex; flex-wrap: wrap; gap: 10px; }
+.screens .source { display: grid; gap: 6px; justify-items: center; padding: 8px; }
+.screens img { width: 160px; height: 90px; object-fit: cover; border-radius: 4px; background: #000; }
 .drop { border: 2px dashed #5b2a86; border-radius: 8px; padding: 40px; text-align: center; }
 `;
 
@@ -197,6 +200,68 @@ export const WATCHPARTY_JS = `
   ${SOUND_BUTTONS}
   document.getElementById('play').addEventListener('click', () => { video.play().catch(() => {}); sound.play().catch(() => {}); });
   document.getElementById('full').addEventListener('click', () => document.querySelector('.stage').requestFullscreen().catch(() => {}));
+
+  // Sharing: the application's screens and windows, picked natively, then captured.
+  const app = window.velmoraApp;
+  const sharing = document.getElementById('sharing');
+  const screens = document.getElementById('screens');
+  const apps = document.getElementById('apps');
+  const withSound = document.getElementById('share-sound');
+  const appButton = document.getElementById('share-app');
+  if (!app) sharing.textContent = 'Ouvrez WATCHPARTY dans la KESTRA pour partager un écran.';
+  const share = async (source) => {
+    if (!(await app.pickScreen(source.id, withSound.checked))) { sharing.textContent = 'Choix refusé.'; return; }
+    try {
+      const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: withSound.checked });
+      video.srcObject = stream;
+      video.play().catch(() => {});
+      const track = stream.getVideoTracks()[0];
+      sharing.textContent = 'Partage : ' + source.name + (stream.getAudioTracks().length ? ' (avec le son)' : '');
+      sharing.dataset.track = track ? track.readyState : '';
+      screens.replaceChildren();
+    } catch (error) {
+      sharing.textContent = 'Partage impossible : ' + error.name;
+    }
+  };
+  document.getElementById('share-screen').addEventListener('click', async () => {
+    if (!app) return;
+    const list = await app.screens();
+    if (!list) { sharing.textContent = 'Aucun écran.'; return; }
+    withSound.disabled = !list.audio;
+    appButton.hidden = !list.tap;
+    screens.replaceChildren(...list.sources.map((source) => {
+      const item = document.createElement('li');
+      const button = document.createElement('button');
+      button.className = 'source';
+      button.dataset.id = source.id;
+      const thumb = document.createElement('img');
+      thumb.src = source.thumb;
+      thumb.alt = '';
+      const name = document.createElement('span');
+      name.textContent = source.name;
+      button.append(thumb, name);
+      button.addEventListener('click', () => share(source));
+      item.append(button);
+      return item;
+    }));
+    sharing.textContent = list.sources.length + ' source(s) à partager.';
+  });
+  appButton.addEventListener('click', async () => {
+    const list = await app.apps();
+    apps.replaceChildren(...list.map((entry) => {
+      const item = document.createElement('li');
+      const button = document.createElement('button');
+      button.textContent = entry.name + (entry.title ? ' — ' + entry.title : '');
+      button.addEventListener('click', async () => {
+        let bytes = 0;
+        app.onLoopPcm((chunk) => { bytes += chunk.byteLength; sharing.textContent = 'Son de ' + entry.name + ' : ' + Math.round(bytes / 1024) + ' Ko'; });
+        app.onLoopEnd((code, text) => { sharing.textContent = 'Son arrêté (' + code + ')' + (text ? ' : ' + text : ''); });
+        await app.loopStart('include', entry.pid);
+      });
+      item.append(button);
+      return item;
+    }));
+  });
 })();
 `;
 

@@ -170,7 +170,13 @@ export function watchpartyPage(): string {
 ${who}
 <p id="room"></p>
 <div class="stage"><video muted playsinline></video></div>
-<div class="row"><button id="play" class="primary">Lecture</button><button id="full">Plein écran</button></div>`,
+<div class="row"><button id="play" class="primary">Lecture</button><button id="full">Plein écran</button></div>
+<section class="card share">
+<div class="row"><button id="share-screen" data-en="Share a screen">Partager un écran</button><label><input type="checkbox" id="share-sound"> <span data-en="with the computer's sound">avec le son de l'ordinateur</span></label><button id="share-app" hidden data-en="Sound of an app">Son d'une application</button></div>
+<p id="sharing" class="muted"></p>
+<ul id="screens" class="screens"></ul>
+<ul id="apps" class="apps"></ul>
+</section>`,
   });
 }
 
