@@ -15,6 +15,8 @@ export interface TourContext {
   page: Page;
   /** Writes a PNG of the main window as it is now (its tool views and small windows included), or of another page. */
   capture(name: string, target?: Page): Promise<string>;
+  /** Writes a PNG of the main window as the user sees it: its tool views and small windows laid over it. */
+  captureWindow(name: string): Promise<string>;
   /** Signs an account in through the bridge and waits for the shell. */
   signIn(email: string, password: string, code?: string): Promise<void>;
   signOut(): Promise<void>;
@@ -42,6 +44,14 @@ export async function runTour(steps: [string, TourStep][], folder: string): Prom
         const shot = target === page ? await app.control<{ png: string } | null>('shot').catch(() => null) : null;
         if (shot?.png) writeFileSync(path, Buffer.from(shot.png, 'base64'));
         else await target.screenshot({ path });
+        written.push(path);
+        return path;
+      },
+      async captureWindow(name) {
+        await page.waitForTimeout(700);
+        const shot = await app.control<{ png: string } | null>('shot');
+        const path = join(folder, `${String(written.length + 1).padStart(2, '0')}-${name}.png`);
+        writeFileSync(path, Buffer.from(shot?.png ?? '', 'base64'));
         written.push(path);
         return path;
       },
