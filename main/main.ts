@@ -17,7 +17,7 @@ const mainDir = dirname(fileURLToPath(import.meta.url));
 const development = await developmentRun({ host: process.platform, env: process.env, dataDir: app.getPath('userData'), mainDir });
 if (development) console.error(development.notice);
 const platform: Platform = development?.platform ?? (process.platform === 'darwin' ? 'darwin' : 'win32');
-const tools = toolsFeature();
+const tools = toolsFeature({ systemRelease: development?.release });
 
 void startApp({
   platform,

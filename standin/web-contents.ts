@@ -253,7 +253,8 @@ export class StandinWebContents extends EventEmitter {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed');
-    this.sent.push({ channel, args });
+    // kept for tests to read; a run forwards them to the page and keeps nothing
+    if (!registry.host) this.sent.push({ channel, args });
     registry.host?.send(this, channel, args);
   }
 

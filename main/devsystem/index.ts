@@ -43,6 +43,7 @@ export function actedFolders(platform: Platform, dataDir: string): ActedFolders 
 }
 
 const NAMES: Record<Platform, string> = { win32: 'Windows', darwin: 'macOS' };
+const RELEASES: Record<Platform, string> = { win32: '10.0.22631', darwin: '23.4.0' };
 
 /** What the main process starts with in a development run. */
 export interface DevelopmentRun {
@@ -51,6 +52,8 @@ export interface DevelopmentRun {
   home: string;
   tmpDir: string;
   run: Runner;
+  /** The version of the system it acts as (Windows 11 23H2, macOS 14), as `os.release()` gives it there. */
+  release: string;
   /** The line that tells, once, what this run acts as and where its folders are. */
   notice: string;
 }
@@ -70,6 +73,7 @@ export function developmentRun(host: string, env: Record<string, string | undefi
     home: folders.home,
     tmpDir: folders.temp,
     run: createDevSystem(platform, folders.root).run,
+    release: RELEASES[platform],
     notice:
       `${refused}Exécution de développement sur ${host} : l'application agit comme ${NAMES[platform]} ` +
       `(${ACT_AS}=${other} pour ${NAMES[other]}), ses dossiers de ${NAMES[platform]} sont dans ${folders.root}.`,

@@ -320,8 +320,10 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
       });
     },
     send(contents, channel, args) {
+      // Electron's structured clone gives a page a Buffer as a Uint8Array; the driver needs a plain one.
+      const cloned = args.map((arg) => (Buffer.isBuffer(arg) ? new Uint8Array(arg.buffer, arg.byteOffset, arg.byteLength) : arg));
       void withPage(contents, (page) =>
-        page.evaluate(([name, ch, a]) => (window as unknown as Record<string, (c: string, x: unknown[]) => void>)[name]?.(ch, a), [receiver, channel, args] as const),
+        page.evaluate(([name, ch, a]) => (window as unknown as Record<string, (c: string, x: unknown[]) => void>)[name]?.(ch, a), [receiver, channel, cloned] as const),
       ).catch(() => {
         // The page was navigating or is gone: the message is lost, as it would be.
       });
