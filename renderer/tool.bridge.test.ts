@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DIALOG_ANSWER, MINI_CONTROL, MINI_STATE, TOOL_DIALOG } from '../shared/tool-channels';
+import { DIALOG_ANSWER, INVITE_ANSWER, INVITE_SHOW, MINI_CONTROL, MINI_STATE, TOOL_DIALOG } from '../shared/tool-channels';
 import { buildAnswer } from './dialog/dialog.bridge';
+import { buildInvite } from './invite/invite.bridge';
 import { buildMini } from './mini/mini.bridge';
 import { bridgeObject, buildToolBridge, type ToolIpc } from './tool.bridge';
 
@@ -62,7 +63,45 @@ describe('the tool bridge', () => {
   });
 });
 
+describe('velmoraApp', () => {
+  it('converts what the watch-party pages send: texts, numbers and the audio flag', async () => {
+    const { ipc, out, emit } = recordingIpc();
+    const app = buildToolBridge(ipc).velmoraApp as Record<string, (...args: unknown[]) => unknown>;
+    expect(app.nativeInvites).toBe(true);
+    await app.pickScreen(12, 'oui');
+    await app.loopStart(undefined, '4242');
+    await app.openExternal(null);
+    await app.accountLogout(7);
+    app.frameVolume('0.5');
+    await app.screens('ignoré');
+    const pcm: unknown[][] = [];
+    (app.onLoopPcm as (listener: (...args: unknown[]) => void) => void)((...args) => pcm.push(args));
+    emit('tool:loop-pcm', new Uint8Array([1, 2]));
+    expect(out).toEqual([
+      ['invoke', 'tool:screen-pick', '12', true],
+      ['invoke', 'tool:loop-start', '', 4242],
+      ['invoke', 'tool:open-external', ''],
+      ['invoke', 'tool:account-logout', '7'],
+      ['send', 'tool:frame-volume', 0.5],
+      ['invoke', 'tool:screens'],
+    ]);
+    expect(pcm).toEqual([[new Uint8Array([1, 2])]]);
+  });
+});
+
 describe('the small windows\' bridges', () => {
+  it('give the invitation page each invitation, and send its answer as a boolean', () => {
+    const { ipc, out, emit } = recordingIpc();
+    const invite = buildInvite(ipc);
+    const shown: unknown[][] = [];
+    invite.onShow((...args) => shown.push(args));
+    emit(INVITE_SHOW, { says: "Nadia t'invite au HM" });
+    invite.answer(1 as unknown as boolean);
+    invite.answer(undefined as unknown as boolean);
+    expect(shown).toEqual([[{ says: "Nadia t'invite au HM" }]]);
+    expect(out).toEqual([['send', INVITE_ANSWER, true], ['send', INVITE_ANSWER, false]]);
+  });
+
   it('give the mini player its states, and send its controls as an action and a number', () => {
     const { ipc, out, emit } = recordingIpc();
     const mini = buildMini(ipc);

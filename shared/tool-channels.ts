@@ -22,16 +22,16 @@ export type ToolMember =
 
 /** `velmoraApp`'s members (besides `nativeInvites`), by member name. */
 export const TOOL_APP: Readonly<Record<string, ToolMember>> = Object.freeze({
-  spotify: { kind: 'invoke', channel: 'tool:spotify' },
-  spotifyLogout: { kind: 'invoke', channel: 'tool:spotify-logout' },
+  spotify: { kind: 'invoke', channel: 'tool:spotify', args: [] },
+  spotifyLogout: { kind: 'invoke', channel: 'tool:spotify-logout', args: [] },
   frameVolume: { kind: 'send', channel: 'tool:frame-volume', args: ['number'] },
   openExternal: { kind: 'invoke', channel: 'tool:open-external', args: ['text'] },
-  screens: { kind: 'invoke', channel: 'tool:screens' },
+  screens: { kind: 'invoke', channel: 'tool:screens', args: [] },
   pickScreen: { kind: 'invoke', channel: 'tool:screen-pick', args: ['text', 'boolean'] },
-  accounts: { kind: 'invoke', channel: 'tool:accounts' },
-  apps: { kind: 'invoke', channel: 'tool:apps' },
+  accounts: { kind: 'invoke', channel: 'tool:accounts', args: [] },
+  apps: { kind: 'invoke', channel: 'tool:apps', args: [] },
   loopStart: { kind: 'invoke', channel: 'tool:loop-start', args: ['text', 'number'] },
-  loopStop: { kind: 'invoke', channel: 'tool:loop-stop' },
+  loopStop: { kind: 'invoke', channel: 'tool:loop-stop', args: [] },
   onLoopPcm: { kind: 'listen', channel: 'tool:loop-pcm' },
   onLoopEnd: { kind: 'listen', channel: 'tool:loop-end' },
   accountLogout: { kind: 'invoke', channel: 'tool:account-logout', args: ['text'] },
