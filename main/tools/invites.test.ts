@@ -6,7 +6,7 @@ import { useTestServer } from '../test-server';
 import { invitePosition } from './invite-window';
 import { avatarAddress, invitesOf } from './invites';
 import { siteOf } from './pages';
-import { standin, startToolsApp, type ToolsApp } from './test-tools';
+import { BOUNDS, standin, startToolsApp, type ToolsApp } from './test-tools';
 
 useTestApps();
 const server = useTestServer();
@@ -79,6 +79,16 @@ describe('checking invitations', () => {
     ]);
     expect(standin.notifications()[0].options.icon).toMatch(/logo\.png$/);
 
+    // a click on the notification brings the window back, and the pop-up with it when its invitation waits
+    window.hide();
+    app.window.hide();
+    standin.notifications()[0].click();
+    expect(app.window.isVisible()).toBe(true);
+    // that one is not the invitation on display any more
+    expect(window.isVisible()).toBe(false);
+    standin.notifications()[1].click();
+    expect(window.isVisible()).toBe(true);
+
     // never twice in a run, answered or not
     await app.tools.invitations().invites.check();
     expect(standin.asPage(window.webContents).received(INVITE_SHOW)).toHaveLength(2);
@@ -99,6 +109,13 @@ describe('checking invitations', () => {
     app.window.minimize();
     expect(window.isVisible()).toBe(false);
     app.window.restore();
+    expect(window.isVisible()).toBe(true);
+
+    // out of the way of a full-screen video, and back after it while the invitation waits
+    await app.kestra.call('tool:show', 'watchparty', BOUNDS, 'fr');
+    app.toolContents('watchparty').emit('enter-html-full-screen');
+    expect(window.isVisible()).toBe(false);
+    app.toolContents('watchparty').emit('leave-html-full-screen');
     expect(window.isVisible()).toBe(true);
     // no notification: the window was in front
     expect(standin.notifications()).toEqual([]);
