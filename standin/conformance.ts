@@ -7,6 +7,7 @@ import type { app } from './app';
 import type { StandinBrowserWindow, StandinWebContentsView } from './browser-window';
 import type { ipcMain } from './ipc';
 import type { nativeImage, StandinNativeImage } from './native-image';
+import type { net, StandinClientRequest, StandinIncomingMessage } from './net';
 import type { UpdateClient } from '../main/update/windows';
 import type { autoUpdater } from './electron-updater';
 import type { safeStorage } from './safe-storage';
@@ -40,6 +41,10 @@ export type Checks = [
   Conforms<StandinNativeImage, Electron.NativeImage,
     'isEmpty' | 'getSize' | 'toPNG' | 'toJPEG' | 'toDataURL' | 'crop' | 'getAspectRatio' | 'toBitmap' | 'resize'>,
   Conforms<typeof nativeImage, typeof Electron.nativeImage, 'createFromPath' | 'createFromBuffer' | 'createEmpty' | 'createFromDataURL'>,
+  Conforms<typeof net, Electron.Net, 'request' | 'isOnline' | 'online'>,
+  Conforms<StandinClientRequest, Electron.ClientRequest,
+    'chunkedEncoding' | 'setHeader' | 'getHeader' | 'removeHeader' | 'abort' | 'followRedirect' | 'write' | 'end' | 'getUploadProgress'>,
+  Conforms<StandinIncomingMessage, Electron.IncomingMessage, 'statusCode' | 'statusMessage' | 'headers' | 'rawHeaders'>,
   Conforms<typeof safeStorage, Electron.SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>,
   Conforms<typeof screen, Electron.Screen, 'getAllDisplays' | 'getPrimaryDisplay' | 'getDisplayMatching' | 'getDisplayNearestPoint'>,
   Conforms<StandinSession, Electron.Session, 'getUserAgent' | 'setUserAgent' | 'clearStorageData' | 'clearCache'

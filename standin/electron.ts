@@ -5,6 +5,7 @@ import * as capture from './desktop-capturer';
 import * as windows from './browser-window';
 import * as ipc from './ipc';
 import * as images from './native-image';
+import * as network from './net';
 import * as renderer from './renderer';
 import * as storage from './safe-storage';
 import * as screens from './screen';
@@ -28,6 +29,7 @@ const electron = {
   contextBridge: renderer.contextBridge,
   nativeImage: images.nativeImage,
   NativeImage: images.NativeImage,
+  net: network.net,
   safeStorage: storage.safeStorage,
   screen: screens.screen,
   session: sessions.session,
@@ -53,6 +55,7 @@ export const {
   contextBridge,
   nativeImage,
   NativeImage,
+  net,
   safeStorage,
   screen,
   session,

@@ -127,13 +127,9 @@ export function exchange(target: RequestOptions, method: string, headers: Header
   const fail = (error: Error) => {
     if (phase === 'done') return;
     finish();
-    if (replied) {
-      stage?.destroy(error);
-      req.abort();
-    } else {
-      rejectReply(error);
-      req.abort(error);
-    }
+    if (replied) stage?.destroy(error);
+    else rejectReply(error);
+    req.abort();
   };
 
   let bodyBy = Infinity;

@@ -1,9 +1,15 @@
-// The HTTP client under the transport: sends one request and hands over the
-// reply's head and body. Nothing here times out or counts; the transport does.
-import { request as httpRequest, type IncomingHttpHeaders, type RequestOptions } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+// The HTTP client under the transport: Electron's `net`, that is Chromium's
+// network stack, so that the system's proxy settings, PAC files and
+// certificate store apply to the server calls as they do in the browser.
+// It sends one request and hands over the reply's head and body; nothing
+// here times out or counts, the transport does.
+import type { IncomingHttpHeaders, RequestOptions } from 'node:http';
 import type { Writable } from 'node:stream';
+import { net, type IncomingMessage } from 'electron';
 import type { Headers } from './http';
+
+/** A body up to this size is handed to Chromium whole, which gives it its length; a larger one streams. */
+export const BUFFERED_BODY_MAX = 1024 * 1024;
 
 /** A reply as it arrives: its head, then its body as events. */
 export interface Incoming {
@@ -23,28 +29,75 @@ export interface OutgoingRequest {
   onResponse(listener: (incoming: Incoming) => void): void;
   /** Failures of the request, before or after its reply came. */
   onError(listener: (error: Error) => void): void;
-  /** The request's last byte went out. */
+  /** The request's last byte was handed over. */
   onFinish(listener: () => void): void;
-  /** Abandons the request; its error listeners receive `error` when given. */
-  abort(error?: Error): void;
+  /** Abandons the request. */
+  abort(): void;
 }
 
-/** Opens a request; throws synchronously when it cannot be formed. */
+/** The address of request options, as `net` takes it. */
+export function addressOf(target: RequestOptions): string {
+  const host = String(target.hostname ?? target.host ?? 'localhost');
+  const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `${target.protocol ?? 'http:'}//${bracketed}${target.port ? `:${target.port}` : ''}${target.path ?? '/'}`;
+}
+
+/** A redirection's reply, given to the transport as a reply without body: redirections are never followed. */
+function redirection(status: number, headers: Record<string, string[]>): Incoming {
+  const listeners = new Map<string, ((...args: never[]) => void)[]>();
+  const incoming: Incoming = {
+    statusCode: status,
+    headers: Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value.length === 1 ? value[0] : value])),
+    on(event: string, listener: (...args: never[]) => void) {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+      return incoming;
+    },
+    pause: () => incoming,
+    resume: () => incoming,
+    destroy: () => incoming,
+  } as Incoming;
+  setImmediate(() => {
+    for (const listener of listeners.get('end') ?? []) (listener as () => void)();
+    for (const listener of listeners.get('close') ?? []) (listener as () => void)();
+  });
+  return incoming;
+}
+
+/** Opens a request; throws synchronously when it cannot be formed (a header `net` refuses, for one). */
 export function openRequest(target: RequestOptions, method: string, headers: Headers): OutgoingRequest {
-  const client = target.protocol === 'https:' ? httpsRequest : httpRequest;
-  const req = client({ ...target, method, headers });
+  let length: number | undefined;
+  const sent: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    // Chromium writes the length of what it sends itself.
+    if (name.toLowerCase() === 'content-length') length = Number(value);
+    else sent[name] = String(value);
+  }
+  const req = net.request({
+    method,
+    url: addressOf(target),
+    headers: sent,
+    redirect: 'manual',
+    cache: 'no-store',
+    useSessionCookies: false,
+  });
+  if (length !== undefined && length > BUFFERED_BODY_MAX) req.chunkedEncoding = true;
+  let redirected = false;
   return {
-    stream: req,
-    onResponse: (listener) =>
-      void req.on('response', (res) => {
-        const incoming = res as typeof res & Incoming;
-        incoming.statusCode = res.statusCode ?? 0;
+    stream: req as unknown as Writable,
+    onResponse(listener) {
+      req.on('response', (res: IncomingMessage) => {
+        const incoming = res as unknown as Incoming & { on(event: 'aborted', listener: () => void): unknown };
+        incoming.on('aborted', () => (res as unknown as { destroy(error: Error): void }).destroy(new Error('net::ERR_ABORTED')));
         listener(incoming);
-      }),
-    // Stays attached for the request's whole life: an error with no listener
-    // would bring the whole process down.
-    onError: (listener) => void req.on('error', listener),
+      });
+      req.on('redirect', (status, _method, _url, responseHeaders) => {
+        redirected = true;
+        listener(redirection(status, responseHeaders));
+      });
+    },
+    // The redirection not followed ends the request with an error: its reply was given already.
+    onError: (listener) => void req.on('error', (error) => redirected || listener(error)),
     onFinish: (listener) => void req.on('finish', listener),
-    abort: (error) => void req.destroy(error),
+    abort: () => req.abort(),
   };
 }
