@@ -146,6 +146,33 @@ describe('downloads', () => {
     expect(sha((await bytes(server.url, '/api/download/301')).data)).toBe(version.sha256);
   });
 
+  it('answers ranges from a byte to the end, the whole file to another ETag, 416 past the end; counts what it sends', async () => {
+    const version = server.state.versionById(301)!.version;
+    const whole = (await bytes(server.url, '/api/download/301')).data;
+    server.state.resetServed();
+    const get = (headers: Record<string, string>) => fetch(`${server.url}/api/download/301`, { headers });
+    const etag = `"${version.sha256}"`;
+
+    const part = await get({ Range: 'bytes=1000-', 'If-Range': etag });
+    expect([part.status, part.headers.get('content-range'), part.headers.get('etag')]).toEqual([206, `bytes 1000-${version.size - 1}/${version.size}`, etag]);
+    expect(Buffer.from(await part.arrayBuffer()).equals(whole.subarray(1000))).toBe(true);
+    expect(server.state.servedBytes(301)).toBe(version.size - 1000);
+
+    const other = await get({ Range: 'bytes=1000-', 'If-Range': '"another"' });
+    expect(other.status).toBe(200);
+    expect((await other.arrayBuffer()).byteLength).toBe(version.size);
+
+    const past = await get({ Range: `bytes=${version.size}-` });
+    expect([past.status, past.headers.get('content-range')]).toEqual([416, `bytes */${version.size}`]);
+
+    // A cut at a byte of the file: the first transfer ends there, a resumed one from there sends nothing.
+    server.state.setFault(301, { cutAt: 3000 });
+    await expect(bytes(server.url, '/api/download/301')).rejects.toThrow();
+    const resumed = await get({ Range: 'bytes=3000-' }).then((res) => res.arrayBuffer()).then(() => 'whole', () => 'cut');
+    expect(resumed).toBe('cut');
+    server.state.clearFaults();
+  });
+
   it('streams a big file from disk for a product added at run time', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'devserver-'));
     try {

@@ -155,6 +155,8 @@ export interface Fault {
   stallAfter?: number;
   /** Send this many bytes, then cut the connection. */
   cutAfter?: number;
+  /** Cut every transfer when it reaches this byte of the file (a resumed one starting there sends nothing). */
+  cutAt?: number;
 }
 
 /** A friend's invitation to a room (`hm`) or a watch party. */
@@ -225,6 +227,8 @@ export interface DevState {
   purchases: Purchase[];
   payments: Map<string, Payment>;
   faults: Map<number, Fault>;
+  /** Bytes of each version's file sent, over all its transfers (`resetServed` starts again). */
+  served: Map<number, number>;
   requests: RequestLog[];
   /** The application's own releases under `/telechargement/`: its signing key, `publish` another one. */
   releases: Releases;
@@ -255,6 +259,9 @@ export interface DevState {
   addPromo(promo: Partial<PromoRow> & Pick<PromoRow, 'code' | 'kind' | 'value'>): PromoRow;
   setFault(versionId: number, fault: Fault): void;
   clearFaults(): void;
+  /** Bytes of this version's file sent since the start or the last `resetServed`. */
+  servedBytes(versionId: number): number;
+  resetServed(): void;
   verifyEmail(email: string): void;
   /** A pending invitation for the account of this e-mail. */
   addInvite(kind: Invite['kind'], email: string, invite: { code: string; name: string; from?: { name?: string; avatar?: string } }): Invite;
@@ -314,6 +321,7 @@ export function createState(seed: Seed, options: { paymentsMode?: PaymentsMode; 
     purchases: [],
     payments: new Map(),
     faults: new Map(),
+    served: new Map(),
     requests: [],
     releases: createReleases(() => state.baseUrl, options.now),
     hiddenPlans: new Set(),
@@ -406,6 +414,8 @@ export function createState(seed: Seed, options: { paymentsMode?: PaymentsMode; 
       state.faults.set(versionId, fault);
     },
     clearFaults: () => state.faults.clear(),
+    servedBytes: (versionId) => state.served.get(versionId) ?? 0,
+    resetServed: () => state.served.clear(),
     verifyEmail: (email) => {
       const account = state.accountByEmail(email);
       if (account) account.user.emailVerified = true;

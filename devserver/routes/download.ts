@@ -1,6 +1,8 @@
 // Version files. Free products download for anyone; any other needs a signed-in
 // member who may use it (bought, rented, subscribed, staff, or its own creator).
-// Files are streamed, from memory or from disk, with the faults a test set.
+// Files are streamed, from memory or from disk, with the faults a test set, and
+// in part when a range is asked for (an interrupted download resuming): the
+// file's ETag is its digest, and `If-Range` with another one gets the whole file.
 import { createReadStream } from 'node:fs';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -10,33 +12,55 @@ import type { Fault, VersionRow } from '../state';
 
 const CHUNK = 64 * 1024;
 
-function sourceStream(version: VersionRow): Readable {
-  if ('path' in version.source) return createReadStream(version.source.path, { highWaterMark: CHUNK });
+/** The file from byte `start` on. */
+function sourceStream(version: VersionRow, start = 0): Readable {
+  if ('path' in version.source) return createReadStream(version.source.path, { highWaterMark: CHUNK, start });
   const data = version.source.data;
   return Readable.from((function* () {
-    for (let at = 0; at < data.length; at += CHUNK) yield data.subarray(at, at + CHUNK);
+    for (let at = start; at < data.length; at += CHUNK) yield data.subarray(at, Math.min(data.length, at + CHUNK));
   })());
+}
+
+/** The first byte asked for by `Range: bytes=N-` (or `N-M`, served to the end all the same), or null for the whole file. */
+export function rangeStart(range: string | undefined, ifRange: string | undefined, etag: string): number | null {
+  if (!range) return null;
+  if (ifRange !== undefined && ifRange !== etag) return null;
+  const match = /^bytes=(\d+)-(\d*)$/.exec(range.trim());
+  return match ? Number(match[1]) : null;
+}
+
+/** Counts the bytes of a version's file that leave the server. */
+function counting(count: (bytes: number) => void): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done: TransformCallback) {
+      count(chunk.length);
+      done(null, chunk);
+    },
+  });
 }
 
 /**
  * Passes the bytes on, corrupting, stalling or cutting them as the fault says;
  * a cut ends the connection once the bytes before it are flushed.
  */
-function faulty(fault: Fault, cut: () => void): Transform {
+function faulty(fault: Fault, cut: () => void, start = 0): Transform {
   let sent = 0;
+  // `cutAt` is a byte of the file; the others count from this transfer's first byte.
+  const cutAfter = fault.cutAt !== undefined ? Math.max(0, fault.cutAt - start) : fault.cutAfter;
   return new Transform({
     transform(chunk: Buffer, _encoding, done: TransformCallback) {
       let out = chunk;
-      if (fault.corruptAt !== undefined && fault.corruptAt >= sent && fault.corruptAt < sent + chunk.length) {
+      const corrupt = fault.corruptAt === undefined ? undefined : fault.corruptAt - start;
+      if (corrupt !== undefined && corrupt >= sent && corrupt < sent + chunk.length) {
         out = Buffer.from(chunk);
-        out[fault.corruptAt - sent] ^= 0xff;
+        out[corrupt - sent] ^= 0xff;
       }
-      const limit = fault.stallAfter ?? fault.cutAfter;
+      const limit = fault.stallAfter ?? cutAfter;
       if (limit !== undefined && sent + out.length >= limit) {
         const head = out.subarray(0, Math.max(0, limit - sent));
         sent = limit;
         if (head.length) this.push(head);
-        if (fault.cutAfter !== undefined && fault.stallAfter === undefined) setImmediate(cut);
+        if (cutAfter !== undefined && fault.stallAfter === undefined) setImmediate(cut);
         // A stall never calls back: the source stops until the client goes away.
         return;
       }
@@ -62,20 +86,39 @@ export const DOWNLOAD_ROUTES: Route[] = [
       const fault = state.faults.get(version.id);
       if (fault?.status) throw new HttpError(fault.status, 'Téléchargement indisponible pour le moment.');
       const ascii = version.filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
-      res.writeHead(200, {
+      const etag = `"${version.sha256}"`;
+      const header = (name: string) => {
+        const value = req.headers[name];
+        return Array.isArray(value) ? value[0] : value;
+      };
+      const start = rangeStart(header('range'), header('if-range'), etag);
+      const common = {
         'Content-Type': 'application/octet-stream',
-        'Content-Length': version.size,
         'Content-Disposition': `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(version.filename)}`,
         'Cache-Control': 'no-store',
+        'Accept-Ranges': 'bytes',
+        ETag: etag,
+      };
+      if (start !== null && start >= version.size) {
+        res.writeHead(416, { ...common, 'Content-Range': `bytes */${version.size}`, 'Content-Length': 0 });
+        res.end();
+        return SENT;
+      }
+      const from = start ?? 0;
+      res.writeHead(start === null ? 200 : 206, {
+        ...common,
+        'Content-Length': version.size - from,
+        ...(start === null ? {} : { 'Content-Range': `bytes ${from}-${version.size - 1}/${version.size}` }),
       });
       if (req.method === 'HEAD') {
         res.end();
         return SENT;
       }
-      const source = sourceStream(version);
+      const source = sourceStream(version, from);
+      const count = counting((bytes) => state.served.set(version.id, (state.served.get(version.id) ?? 0) + bytes));
       try {
-        if (fault) await pipeline(source, faulty(fault, () => res.socket?.end()), res);
-        else await pipeline(source, res);
+        if (fault) await pipeline(source, faulty(fault, () => res.socket?.end(), from), count, res);
+        else await pipeline(source, count, res);
       } catch {
         // The client went away, or the fault cut the transfer.
         res.destroy();
