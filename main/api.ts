@@ -12,6 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Platform } from '../shared/records';
 import { endpoint, isSuccess, mergeHeaders, type Headers } from './net/http';
 import { meter, type OnProgress } from './net/meter';
+import { resumableDownload, type Identity } from './download';
 import { CAPS, HEAD_TIMEOUT_MS, STALL_MS, exchange, isTransportError, type Exchange, type Limits, type Reply } from './net/transport';
 
 export { meter, progressCounter, PROGRESS_INTERVAL_MS, type OnProgress } from './net/meter';
@@ -43,6 +44,15 @@ export interface ApiOptions {
   headMs?: number;
   /** Time allowed for the JSON body of a reply to any other method than `GET`, from its head to its end, in ms. */
   bodyMs?: number;
+  /** Pauses before the automatic retries of a resumable download that was cut or stalled, in ms. */
+  retryPausesMs?: readonly number[];
+}
+
+/** How a download keeps what it fetched: a partial file beside the target, named after this product and version. */
+export interface DownloadOptions {
+  resume?: Identity;
+  /** Cancels the transfer; the partial file stays for a later resume. */
+  signal?: AbortSignal;
 }
 
 /** An inclusive byte range of a file. */
@@ -254,11 +264,37 @@ export function createApi(options: ApiOptions) {
    * moves no byte for the stall time, or goes past its announced size, is
    * abandoned.
    */
-  async function download(route: string, target: string, expected: Expected, onProgress: OnProgress): Promise<void> {
-    const call = prepare(route, {});
+  async function download(
+    route: string,
+    target: string,
+    expected: Expected,
+    onProgress: OnProgress,
+    how: DownloadOptions = {},
+  ): Promise<void> {
     // Waiting for the head is waiting for a byte too.
-    const x = start(call, 'GET', { headMs: Math.min(options.headMs ?? HEAD_TIMEOUT_MS, options.stallMs ?? STALL_MS) });
-    await receive(x, () => unreachable(call.serverUrl), target, expected, onProgress);
+    const limits = { headMs: Math.min(options.headMs ?? HEAD_TIMEOUT_MS, options.stallMs ?? STALL_MS) };
+    const size = Number(expected.size);
+    if (!how.resume || !isSize(size) || size === 0) {
+      const call = prepare(route, {});
+      await receive(start(call, 'GET', limits), () => unreachable(call.serverUrl), target, expected, onProgress);
+      return;
+    }
+    let serverUrl = '';
+    await resumableDownload(
+      {
+        open: (headers) => {
+          const call = prepare(route, headers);
+          serverUrl = call.serverUrl;
+          return start(call, 'GET', limits);
+        },
+        unreachable: () => unreachable(serverUrl),
+        refusal,
+      },
+      target,
+      { size, sha256: expected.sha256 },
+      onProgress,
+      { identity: how.resume, signal: how.signal, pauses: options.retryPausesMs },
+    );
   }
 
   return { request, upload, download };

@@ -32,6 +32,8 @@ export interface AppConfig {
   updateKey: string;
   /** Sign-in pages that stay inside the tool views (`VELMORA_AUTH_HOSTS`; forms in `tools/auth-hosts`). */
   authHosts: string[];
+  /** Pauses before the automatic retries of a cut download, in ms (`VELMORA_RETRY_PAUSE_MS`: the first, doubled each time). */
+  retryPausesMs: number[];
 }
 
 export const BUILT_IN: Readonly<AppConfig> = Object.freeze({
@@ -44,6 +46,7 @@ export const BUILT_IN: Readonly<AppConfig> = Object.freeze({
   paymentHosts: PAYMENT_HOSTS as string[],
   updateKey: 'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEqejmLsF511Q3NSz6Z6vQPOp1uKmepyZf9YC+SRrX6ImM+jp6wkFCjltuCKRPdw2EqaxdkJ/MM5yQBlZlnvzaQw==',
   authHosts: AUTH_HOSTS as string[],
+  retryPausesMs: Object.freeze([1000, 2000, 4000]) as unknown as number[],
 });
 
 type Env = Record<string, string | undefined>;
@@ -75,6 +78,12 @@ const hostList = (env: Env, name: string, builtIn: readonly string[]): string[] 
   return value ? value.split(',').map((entry) => entry.trim().toLowerCase()).filter(Boolean) : [...builtIn];
 };
 
+/** Three pauses, each twice the one before, from the first given (whole ms). */
+const retryPauses = (env: Env): number[] => {
+  const first = Number(given(env, 'VELMORA_RETRY_PAUSE_MS'));
+  return Number.isSafeInteger(first) && first >= 0 ? [first, first * 2, first * 4] : [...BUILT_IN.retryPausesMs];
+};
+
 export function readConfig(env: Env): AppConfig {
   const publicSite = base(given(env, 'VELMORA_PUBLIC_SITE') ?? BUILT_IN.publicSite);
   return {
@@ -87,6 +96,7 @@ export function readConfig(env: Env): AppConfig {
     paymentHosts: hostList(env, 'VELMORA_PAYMENT_HOSTS', PAYMENT_HOSTS),
     updateKey: given(env, 'VELMORA_UPDATE_KEY') ?? BUILT_IN.updateKey,
     authHosts: hostList(env, 'VELMORA_AUTH_HOSTS', AUTH_HOSTS),
+    retryPausesMs: retryPauses(env),
   };
 }
 

@@ -143,7 +143,7 @@ export function createContext(options: StartOptions): MainContext {
     builtInServer: config.builtInServer,
     safeStorage,
   });
-  const api = createApi({ store, platform });
+  const api = createApi({ store, platform, retryPausesMs: config.retryPausesMs });
   const logError = createErrorLog({ dataDir: paths.dataDir });
   const state: MainState = { window: null, tray: null, quitting: false };
   const hooks: Hooks = { ...DEFAULT_HOOKS, ...options.hooks };

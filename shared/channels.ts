@@ -49,6 +49,8 @@ export interface CallChannels {
   'plugin:uninstall': { args: [productId: number]; result: void };
   'plugin:open': { args: [productId: number]; result: void };
   'plugin:reveal': { args: [productId: number]; result: void };
+  /** Stops the download of a running install; false when none runs. */
+  'plugin:cancel': { args: [productId: number]; result: boolean };
   'admin:pick': { args: [kind: string]; result: PickedFile | null };
   'admin:uploadVersion': { args: [upload: VersionUpload]; result: VersionUploadResult };
   'admin:refreshDemo': { args: [productId: number]; result: void };
@@ -103,7 +105,7 @@ const callChannels: Record<CallChannel, true> = {
   load: true, api: true, checkout: true, media: true, demo: true, clipboard: true,
   'auth:login': true, 'auth:register': true, 'auth:logout': true, 'auth:password': true,
   'me:avatar': true, 'me:instagramAvatar': true,
-  'plugin:install': true, 'plugin:uninstall': true, 'plugin:open': true, 'plugin:reveal': true,
+  'plugin:install': true, 'plugin:uninstall': true, 'plugin:open': true, 'plugin:reveal': true, 'plugin:cancel': true,
   'admin:pick': true, 'admin:uploadVersion': true, 'admin:refreshDemo': true, 'admin:uploadImage': true,
   'admin:imageData': true, 'admin:uploadImageData': true, 'admin:previewMail': true,
   'open:webmail': true, 'open:mail': true, 'open:site': true,

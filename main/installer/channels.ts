@@ -14,7 +14,7 @@ export function productId(value: unknown): number {
 }
 
 export interface PluginChannelDeps {
-  installer: Pick<Installer, 'install' | 'uninstall' | 'status'>;
+  installer: Pick<Installer, 'install' | 'uninstall' | 'status' | 'cancel'>;
   productById(id: number): Promise<Product>;
   progress(id: number): (phase: string, ratio: number) => void;
   shell: Shell;
@@ -26,6 +26,7 @@ export interface PluginChannels {
   'plugin:uninstall': (id: unknown) => Promise<void>;
   'plugin:open': (id: unknown) => Promise<void>;
   'plugin:reveal': (id: unknown) => Promise<void>;
+  'plugin:cancel': (id: unknown) => Promise<boolean>;
 }
 
 export function pluginChannels(deps: PluginChannelDeps): PluginChannels {
@@ -39,5 +40,6 @@ export function pluginChannels(deps: PluginChannelDeps): PluginChannels {
     'plugin:uninstall': async (id) => installer.uninstall(await lookUp(id)),
     'plugin:open': async (id) => openProduct((products) => installer.status(products), shell, await lookUp(id)),
     'plugin:reveal': async (id) => revealProduct(store, shell, productId(id)),
+    'plugin:cancel': async (id) => installer.cancel(productId(id)),
   };
 }

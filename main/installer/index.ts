@@ -8,6 +8,7 @@ import { realFileOps, type Context, type FileOps, type InstallerDirs, type Log }
 import { sweepAside } from './files';
 import { repairMac } from './mac';
 import { INSTALL_RUNNING, install, uninstall, type Download, type Progress } from './operations';
+import { sweepPartials } from './partials';
 import { diskOf, type Disk } from './space';
 import { startMacRepair } from './startup';
 import { status } from './status';
@@ -53,8 +54,9 @@ export function createInstaller(deps: InstallerDeps) {
     disk: deps.disk ?? diskOf,
     cache: { programs: null },
   };
-  // Two installs of one product would share its download file.
-  const running = new Set<number>();
+  // Two installs of one product would share its download file. Each can be cancelled.
+  const running = new Map<number, AbortController>();
+  let swept = false;
   /** Installs and removals change what Windows lists as installed. */
   const changing = async <T>(work: () => Promise<T>): Promise<T> => {
     try {
@@ -67,15 +69,29 @@ export function createInstaller(deps: InstallerDeps) {
     platform: deps.platform,
     install: async (product: Product, progress: Progress): Promise<InstallRecord> => {
       if (running.has(product.id)) throw new Error(INSTALL_RUNNING);
-      running.add(product.id);
+      const control = new AbortController();
+      running.set(product.id, control);
       try {
-        return await changing(() => install(ctx, store, deps.download, product, progress));
+        return await changing(() => install(ctx, store, deps.download, product, progress, control.signal));
       } finally {
         running.delete(product.id);
       }
     },
+    /** Stops the download of a running install (its partial file stays); false when none runs. */
+    cancel: (productId: number): boolean => {
+      const control = running.get(productId);
+      control?.abort();
+      return Boolean(control);
+    },
     uninstall: (product: Pick<Product, 'id'>): Promise<void> => changing(() => uninstall(ctx, store, product)),
-    status: (products: readonly Product[]): Promise<Record<string, InstallState>> => status(ctx, store, products),
+    status: async (products: readonly Product[]): Promise<Record<string, InstallState>> => {
+      // The first catalog of the run says which partial downloads may still be resumed.
+      if (!swept) {
+        swept = true;
+        await sweepPartials(ctx, products, [...running.keys()]);
+      }
+      return status(ctx, store, products);
+    },
     repairMac: (): Promise<void> => repairMac(ctx, Object.values(store.installed())),
     /** Start-up on macOS: the plugin folder, and the repair once per version. */
     startUp: (): Promise<void> => startMacRepair({ installer, store, appVersion: deps.appVersion, log: ctx.log }),

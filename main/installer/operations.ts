@@ -21,12 +21,17 @@ export const NOT_REMOVED = "Le plugin n'a pas pu être supprimé.";
 export const INSTALL_RUNNING = 'Installation déjà en cours.';
 export const unsupported = (ext: string) => `Type de fichier non pris en charge : ${ext}`;
 
-/** The API client's verified download: streams a route to `target`, keeps it only when its SHA-256 matches. */
+/**
+ * The API client's verified download: streams a route to `target`, keeps it
+ * only when its SHA-256 matches; with `resume`, what a cut transfer fetched
+ * is kept for the next one, and `signal` cancels it.
+ */
 export type Download = (
   route: string,
   target: string,
   expected: { size: number; sha256: string },
   onProgress: (ratio: number) => void,
+  options?: { resume?: { product: number; versionId: number }; signal?: AbortSignal },
 ) => Promise<void>;
 
 export type Progress = (phase: string, ratio: number) => void;
@@ -112,6 +117,7 @@ export async function install(
   download: Download,
   product: Product,
   progress: Progress,
+  signal?: AbortSignal,
 ): Promise<InstallRecord> {
   const latest = product.latest;
   if (!latest) throw new Error(NO_VERSION);
@@ -129,8 +135,12 @@ export async function install(
   let placed: string[];
   const record: InstallRecord = { version: latest.version, versionId: latest.id, installedAt: 0, path: '' };
   try {
-    await download(`/api/download/${latest.id}`, file, { size: latest.size, sha256: latest.sha256 }, (ratio) =>
-      progress('download', ratio),
+    await download(
+      `/api/download/${latest.id}`,
+      file,
+      { size: latest.size, sha256: latest.sha256 },
+      (ratio) => progress('download', ratio),
+      { resume: { product: product.id, versionId: latest.id }, signal },
     );
     progress('install', 1);
     record.installedAt = ctx.now();

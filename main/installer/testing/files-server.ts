@@ -44,7 +44,7 @@ export async function startFilesServer(platform: Platform): Promise<FilesServer>
         createdAt: 0,
       };
     },
-    download: (route, target, expected, onProgress) => api.download(route, target, expected, onProgress),
+    download: (route, target, expected, onProgress, options) => api.download(route, target, expected, onProgress, options),
     close: () => server.close(),
   };
 }

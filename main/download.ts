@@ -1,0 +1,309 @@
+// Downloads that survive cuts, stalls and restarts. The bytes go to a partial
+// file beside the target, with a small side record saying what they are
+// (product, version, size, digest, the server's ETag, bytes done). The next
+// transfer of the same version asks only for the rest (a range request that
+// the ETag, or the size when the server gives none, validates), after
+// rebuilding the digest by reading the kept part once; the digest is checked
+// over the whole file before the target is made. A server that answers the
+// range with the whole file starts again from zero. A cut or stalled transfer
+// resumes by itself a few times, after growing pauses; a cancelled one stops
+// at once and keeps its partial file.
+import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { readFile, rename, rm, stat, truncate } from 'node:fs/promises';
+import { once } from 'node:events';
+import { createHash, type Hash } from 'node:crypto';
+import { pipeline } from 'node:stream/promises';
+import { ApiError, CORRUPT_DOWNLOAD, INTERRUPTED_DOWNLOAD, type Expected } from './api';
+import { BUILT_IN } from './config';
+import { replaceFile } from './replace-file';
+import { meter, type OnProgress } from './net/meter';
+import { isSuccess, type Headers } from './net/http';
+import type { Exchange, Reply } from './net/transport';
+
+export const PARTIAL = '.partiel';
+export const SIDE_RECORD = '.partiel.json';
+export const CANCELLED_DOWNLOAD = 'Téléchargement annulé.';
+/** Pauses before the automatic retries of a cut or stalled transfer (the configuration's by default). */
+export const RETRY_PAUSES_MS: readonly number[] = BUILT_IN.retryPausesMs;
+/** How often the side record's count of bytes done is written during a transfer. */
+const RECORD_EVERY_MS = 1000;
+
+/** What a partial file is: the side record. */
+export interface SideRecord {
+  product: number;
+  versionId: number;
+  size: number;
+  sha256: string;
+  /** The server's ETag of the file, when it gave one. */
+  etag: string | null;
+  /** Bytes of the file kept in the partial file. */
+  done: number;
+}
+
+/** Whose file it is: the product and the version. */
+export interface Identity {
+  product: number;
+  versionId: number;
+}
+
+export interface ResumeOptions {
+  identity: Identity;
+  signal?: AbortSignal;
+  pauses?: readonly number[];
+  /** Waits between retries; cancelled by the signal. */
+  sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
+}
+
+const whole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** The side record of `target`, when it is one and describes this very file; null otherwise. */
+export async function readSideRecord(target: string, identity: Identity, expected: Expected): Promise<SideRecord | null> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await readFile(target + SIDE_RECORD, 'utf8'));
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object') return null;
+  const record = parsed as Record<string, unknown>;
+  const etag = record.etag === null || (typeof record.etag === 'string' && record.etag.length <= 200) ? record.etag : undefined;
+  if (
+    record.product !== identity.product ||
+    record.versionId !== identity.versionId ||
+    record.size !== expected.size ||
+    typeof record.sha256 !== 'string' ||
+    record.sha256.toLowerCase() !== String(expected.sha256).toLowerCase() ||
+    etag === undefined ||
+    !whole(record.done) ||
+    record.done > expected.size
+  ) {
+    return null;
+  }
+  return { product: identity.product, versionId: identity.versionId, size: expected.size, sha256: record.sha256, etag, done: record.done };
+}
+
+/** Removes a partial file and its side record. */
+export async function dropPartial(target: string): Promise<void> {
+  await rm(target + PARTIAL, { force: true }).catch(() => undefined);
+  await rm(target + SIDE_RECORD, { force: true }).catch(() => undefined);
+}
+
+/** The bytes of the partial file that its record vouches for (the file is cut back to them); 0 when none. */
+async function keptBytes(target: string, record: SideRecord | null): Promise<number> {
+  if (!record) {
+    await dropPartial(target);
+    return 0;
+  }
+  let size: number;
+  try {
+    size = (await stat(target + PARTIAL)).size;
+  } catch {
+    return 0;
+  }
+  const done = Math.min(size, record.done);
+  if (size !== done) await truncate(target + PARTIAL, done);
+  return done;
+}
+
+/** The digest state of the kept part, read once. */
+async function hashOf(file: string, bytes: number): Promise<Hash> {
+  const hash = createHash('sha256');
+  if (bytes > 0) {
+    for await (const chunk of createReadStream(file, { start: 0, end: bytes - 1, highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
+  }
+  return hash;
+}
+
+/** `bytes N-M/T` of a 206 reply. */
+export function contentRange(value: unknown): { start: number; end: number; total: number } | null {
+  const match = typeof value === 'string' ? /^bytes (\d+)-(\d+)\/(\d+)$/.exec(value.trim()) : null;
+  if (!match) return null;
+  const [start, end, total] = match.slice(1).map(Number);
+  return start <= end && end < total ? { start, end, total } : null;
+}
+
+const etagOf = (res: Reply): string | null => {
+  const value = res.headers.etag;
+  return typeof value === 'string' && value.length <= 200 ? value : null;
+};
+
+/** The answer no longer fits the kept part: start again from zero. */
+class StartOver extends Error {}
+
+/** Marks a failure that a retry could overcome. */
+const retryable = (error: ApiError, fetched: boolean) => Object.assign(error, { retryable: true, fetched });
+
+async function closed(file: WriteStream): Promise<void> {
+  if (!file.closed) {
+    if (!file.destroyed) file.destroy();
+    await once(file, 'close').catch(() => undefined);
+  }
+}
+
+export interface Transfer {
+  /** Starts the `GET` of the file with these headers added. */
+  open(headers: Headers): Exchange;
+  /** The failure of no reply. */
+  unreachable(): ApiError;
+  /** The failure of a reply outside 200-299. */
+  refusal(res: Reply): Promise<ApiError>;
+}
+
+/** One transfer: from the kept part to the end, or from zero. */
+async function transferOnce(
+  transfer: Transfer,
+  target: string,
+  identity: Identity,
+  expected: Expected,
+  onProgress: OnProgress,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  const size = expected.size;
+  const record = await readSideRecord(target, identity, expected);
+  let done = await keptBytes(target, record);
+  let hash = await hashOf(target + PARTIAL, done);
+  const headers: Headers = done > 0 ? { Range: `bytes=${done}-`, ...(record?.etag ? { 'If-Range': record.etag } : {}) } : {};
+
+  const x = transfer.open(headers);
+  const abort = () => x.abort(new ApiError(0, CANCELLED_DOWNLOAD));
+  signal?.addEventListener('abort', abort, { once: true });
+  try {
+    x.request.end();
+    let res: Reply;
+    try {
+      res = await x.reply;
+    } catch {
+      if (signal?.aborted) throw new ApiError(0, CANCELLED_DOWNLOAD);
+      throw retryable(transfer.unreachable(), false);
+    }
+    let etag = etagOf(res);
+    if (res.status === 416) {
+      res.discard();
+      throw new StartOver();
+    }
+    if (res.status === 206) {
+      const range = contentRange(res.headers['content-range']);
+      const sameFile = !record?.etag || !etag || record.etag === etag;
+      if (done === 0 || !range || range.start !== done || range.total !== size || !sameFile) {
+        res.discard();
+        throw new StartOver();
+      }
+      etag = etag ?? record?.etag ?? null;
+    } else if (isSuccess(res.status)) {
+      // The whole file: what was kept goes.
+      done = 0;
+      hash = createHash('sha256');
+    } else {
+      throw await transfer.refusal(res);
+    }
+
+    const side: SideRecord = { ...identity, size, sha256: String(expected.sha256).toLowerCase(), etag, done };
+    const file = createWriteStream(target + PARTIAL, done > 0 ? { flags: 'r+', start: done } : { flags: 'w' });
+    const note = () => {
+      try {
+        replaceFile(target + SIDE_RECORD, JSON.stringify({ ...side, done: done + file.bytesWritten }));
+      } catch {
+        // The count is a help, not a need: the next transfer checks what is kept.
+      }
+    };
+    note();
+    const timer = setInterval(note, RECORD_EVERY_MS);
+    timer.unref?.();
+    let oversize = false;
+    const body = res.body(size - done, () => {
+      oversize = true;
+      return new ApiError(0, INTERRUPTED_DOWNLOAD);
+    });
+    const rest = size - done;
+    const stage = meter(rest, (ratio) => onProgress(size > 0 ? (done + ratio * rest) / size : 0), (chunk) => hash.update(chunk));
+    try {
+      await pipeline(body, stage, file);
+    } catch (error) {
+      await closed(file);
+      clearInterval(timer);
+      if (signal?.aborted) {
+        note();
+        throw new ApiError(0, CANCELLED_DOWNLOAD);
+      }
+      if (oversize) {
+        await dropPartial(target);
+        throw new ApiError(0, INTERRUPTED_DOWNLOAD);
+      }
+      note();
+      const failure = error instanceof ApiError && error.message !== INTERRUPTED_DOWNLOAD ? error : new ApiError(0, INTERRUPTED_DOWNLOAD);
+      throw retryable(failure, true);
+    }
+    clearInterval(timer);
+    if (hash.digest('hex') !== String(expected.sha256).toLowerCase()) {
+      await dropPartial(target);
+      throw new ApiError(0, CORRUPT_DOWNLOAD);
+    }
+    await rename(target + PARTIAL, target);
+    await rm(target + SIDE_RECORD, { force: true });
+  } finally {
+    signal?.removeEventListener('abort', abort);
+  }
+}
+
+const pause = (ms: number, signal?: AbortSignal) =>
+  new Promise<void>((resolve, reject) => {
+    if (signal?.aborted) return reject(new ApiError(0, CANCELLED_DOWNLOAD));
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    const stop = () => {
+      clearTimeout(timer);
+      reject(new ApiError(0, CANCELLED_DOWNLOAD));
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+  });
+
+/**
+ * Downloads into `target` through its partial file, resuming what an earlier
+ * transfer kept; retries a cut or stalled transfer after each pause (a
+ * transfer that could not even start is retried only once bytes came).
+ */
+export async function resumableDownload(
+  transfer: Transfer,
+  target: string,
+  expected: Expected,
+  onProgress: OnProgress,
+  options: ResumeOptions,
+): Promise<void> {
+  const pauses = options.pauses ?? RETRY_PAUSES_MS;
+  const sleep = options.sleep ?? pause;
+  let startedOver = false;
+  let fetched = false;
+  for (let attempt = 0; ; ) {
+    if (options.signal?.aborted) throw new ApiError(0, CANCELLED_DOWNLOAD);
+    try {
+      await transferOnce(transfer, target, options.identity, expected, onProgress, options.signal);
+      return;
+    } catch (error) {
+      if (error instanceof StartOver) {
+        await dropPartial(target);
+        // Once: a server that keeps refusing ranges is a failed transfer.
+        if (startedOver) throw new ApiError(0, INTERRUPTED_DOWNLOAD);
+        startedOver = true;
+        continue;
+      }
+      const failure = error as ApiError & { retryable?: boolean; fetched?: boolean };
+      fetched ||= failure.fetched === true;
+      if (!failure.retryable || !fetched || attempt >= pauses.length) throw error;
+      await sleep(pauses[attempt], options.signal);
+      attempt += 1;
+    }
+  }
+}
+
+/** The side record of a partial file in `dir`, for the clean-up: the version it is of, or null when unreadable. */
+export async function partialVersion(recordFile: string): Promise<number | null> {
+  try {
+    const parsed = JSON.parse(await readFile(recordFile, 'utf8')) as Record<string, unknown>;
+    return whole(parsed.versionId) ? parsed.versionId : null;
+  } catch {
+    return null;
+  }
+}
+
