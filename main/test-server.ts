@@ -20,6 +20,10 @@ export interface Reply {
   headers?: Record<string, string>;
   /** A Buffer or text is sent as it is; anything else as JSON. */
   body?: unknown;
+  /** Sends this many bytes of the body, then cuts the connection. */
+  cutAfter?: number;
+  /** Sends this many bytes of the body, then nothing more. */
+  stallAfter?: number;
 }
 
 export type Answer = Reply | ((request: Received) => Reply | Promise<Reply>);
@@ -70,7 +74,14 @@ function createTestServer(routes: Record<string, Answer>): OwnTestServer {
       ...reply.headers,
       'Content-Length': String(bytes.length),
     });
-    res.end(bytes);
+    const stop = reply.cutAfter ?? reply.stallAfter;
+    if (stop === undefined) {
+      res.end(bytes);
+      return;
+    }
+    res.write(bytes.subarray(0, stop), () => {
+      if (reply.cutAfter !== undefined) setTimeout(() => res.socket?.destroy(), 10);
+    });
   });
   return {
     get url() {

@@ -416,6 +416,37 @@ describe('installing from a card', () => {
     expect(hasButton('Réinstaller', cardOf(1))).toBe(true);
   });
 
+  it('cancels a running download from the card: a notice, not a failure, and the real state again', async () => {
+    let fail!: (error: Error) => void;
+    kestra.handlers['plugin:install'] = () => new Promise<void>((_done, reject) => (fail = reject));
+    kestra.handlers['plugin:cancel'] = () => {
+      fail(new Error('Téléchargement annulé.'));
+      return true;
+    };
+    setup([product(1)]);
+    buttonNamed('Installer', cardOf(1)).click();
+    expect(buttonNamed('Annuler', cardOf(1)).getAttribute('aria-label')).toBe("Annuler l'installation de VELMORA PLUGIN 1");
+    buttonNamed('Annuler', cardOf(1)).click();
+    await settle();
+    expect(kestra.of('plugin:cancel')).toEqual([[1]]);
+    expect(state.busy).toEqual({});
+    expect(toasts()).toEqual([{ text: 'Installation de VELMORA PLUGIN 1 annulée : elle reprendra où elle en était.', error: false }]);
+    expect(kestra.of('load')).toHaveLength(1);
+    expect(hasButton('Annuler', cardOf(1))).toBe(false);
+  });
+
+  it('offers no cancel once the file is being placed', async () => {
+    kestra.handlers['plugin:install'] = () => new Promise<void>(() => {});
+    kestra.handlers['plugin:cancel'] = () => false;
+    setup([product(1)]);
+    buttonNamed('Installer', cardOf(1)).click();
+    buttonNamed('Annuler', cardOf(1)).click();
+    await settle();
+    state.busy[1] = { phase: 'install', ratio: 1 };
+    render();
+    expect(hasButton('Annuler', cardOf(1))).toBe(false);
+  });
+
   it('reports a failure and reloads to show the real state', async () => {
     kestra.handlers['plugin:install'] = () => Promise.reject(new Error("L'installateur a été annulé ou a échoué."));
     setup([product(1)]);
@@ -475,6 +506,17 @@ describe('detail page', () => {
     setup([product(1)]);
     go('plugins', 99);
     expect($('.library-grid')).not.toBeNull();
+  });
+
+  it('cancels a running download from the product page too', async () => {
+    kestra.handlers['plugin:install'] = () => new Promise<void>(() => {});
+    kestra.handlers['plugin:cancel'] = () => true;
+    setup([product(1)]);
+    go('plugins', 1);
+    buttonNamed('Installer', $('.install-panel')!).click();
+    buttonNamed('Annuler', $('.install-panel')!).click();
+    await settle();
+    expect(kestra.of('plugin:cancel')).toEqual([[1]]);
   });
 
   it('lists the facts of the file and the state on this computer', () => {

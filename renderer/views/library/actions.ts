@@ -6,20 +6,32 @@ import { attempt, confirm, failureMessage, toast } from '../../ui';
 import type { Product } from '../../../shared/records';
 import { installable, picked, products, run, setBusy, updatable, type ShopProduct } from './model';
 
+/** Installs the member asked to stop: their end is news, not a failure. */
+const cancelled = new Set<number>();
+
 /** Installs (updates, reinstalls) a product; in a bulk run a failure names the plugin that failed. */
 export async function install(product: Product, inBulk = false): Promise<void> {
   const id = product.id;
+  cancelled.delete(id);
   setBusy(id, { phase: 'download', ratio: 0 });
   render();
   try {
     await call('plugin:install', id);
     toast([product.name, product.latest?.version, 'est installé.'].filter(Boolean).join(' '));
   } catch (error) {
-    toast(inBulk ? `${product.name} : ${failureMessage(error)}` : failureMessage(error), true);
+    if (cancelled.delete(id)) toast(`Installation de ${product.name} annulée : elle reprendra où elle en était.`);
+    else toast(inBulk ? `${product.name} : ${failureMessage(error)}` : failureMessage(error), true);
   } finally {
     setBusy(id, null);
     await refresh();
   }
+}
+
+/** Stops the download of a running install; what was fetched stays for the next one. */
+export async function cancelInstall(product: Product): Promise<void> {
+  cancelled.add(product.id);
+  const stopped = await attempt(() => call('plugin:cancel', product.id));
+  if (!stopped) cancelled.delete(product.id);
 }
 
 export function removePlugin(product: Product): void {

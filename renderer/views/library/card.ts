@@ -2,7 +2,7 @@
 import { go, percentOf, phaseText, render, state } from '../../interface';
 import { button, CREATORS, h, pill, productName } from '../../ui';
 import { buy } from '../purchase';
-import { install, openPlugin, removePlugin } from './actions';
+import { cancelInstall, install, openPlugin, removePlugin } from './actions';
 import { accentStyle, cover } from './cover';
 import {
   buyOffered, creatorOf, forSale, installable, isInstalled, isMac, mainAction, picked, price, run, status,
@@ -31,8 +31,15 @@ export function progressBlock(id: number, text: string, percent: number): HTMLEl
 export function actionElement(product: ShopProduct, s: ProductStatus = status(product)): HTMLElement {
   const action = mainAction(product, s);
   switch (action.kind) {
-    case 'busy':
-      return progressBlock(product.id, phaseText(action.phase, action.percent / 100), action.percent);
+    case 'busy': {
+      const block = progressBlock(product.id, phaseText(action.phase, action.percent / 100), action.percent);
+      if (action.phase !== 'download') return block;
+      const cancel = button('Annuler', inside(() => cancelInstall(product)), 'small quiet', {
+        'aria-label': `Annuler l'installation de ${product.name}`,
+        title: 'Arrêter le téléchargement ; il reprendra où il en était',
+      });
+      return h('div', { class: 'busy-row' }, block, cancel);
+    }
     case 'buy':
       return button(action.label, inside(() => buy('product', product)), 'primary');
     case 'soon':
