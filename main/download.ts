@@ -133,11 +133,28 @@ class StartOver extends Error {}
 /** Marks a failure that a retry could overcome. */
 const retryable = (error: ApiError, fetched: boolean) => Object.assign(error, { retryable: true, fetched });
 
+/**
+ * The last stage of a transfer: writes each chunk to the file, which is left
+ * open whatever happens, so that what came before a cut is kept whole.
+ */
+const into = (file: WriteStream) =>
+  async function write(source: AsyncIterable<Buffer>): Promise<void> {
+    for await (const chunk of source) {
+      if (!file.write(chunk)) await once(file, 'drain');
+    }
+  };
+
+/** Ends the file, every byte written to it flushed; a file that failed is closed as it is. */
 async function closed(file: WriteStream): Promise<void> {
-  if (!file.closed) {
-    if (!file.destroyed) file.destroy();
+  if (file.closed) return;
+  if (file.destroyed || file.errored) {
     await once(file, 'close').catch(() => undefined);
+    return;
   }
+  await new Promise<void>((resolve) => {
+    file.once('error', () => resolve());
+    file.end(() => resolve());
+  });
 }
 
 export interface Transfer {
@@ -217,7 +234,9 @@ async function transferOnce(
     const rest = size - done;
     const stage = meter(rest, (ratio) => onProgress(size > 0 ? (done + ratio * rest) / size : 0), (chunk) => hash.update(chunk));
     try {
-      await pipeline(body, stage, file);
+      await pipeline(body, stage, into(file));
+      await closed(file);
+      if (file.errored) throw file.errored;
     } catch (error) {
       await closed(file);
       clearInterval(timer);
