@@ -3,7 +3,9 @@
 // installer's placement, against a baseline that only streams the same
 // response through SHA-256 into a file. Reports both throughputs and the
 // growth of this process's resident memory during each transfer (the server
-// runs in a child process, so its memory does not count).
+// runs in a child process, so its memory does not count). Then the same
+// download cut by the server at half the file, resumed by the next install:
+// the bytes the server sent for it, and its time against the full install's.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { closeSync, createWriteStream, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
@@ -43,9 +45,17 @@ async function serve(file: string, sha256: string, size: number): Promise<void> 
     { filePath: file, platform: 'win', version: '1.0.0', filename: 'Banc.vst3', sha256, size },
   );
   process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
-  // Runs until the parent closes our input.
-  process.stdin.resume();
-  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
+  // Orders from the parent, one a line, each answered by a line; runs until it closes our input.
+  const orders = createInterface({ input: process.stdin });
+  orders.on('line', (line) => {
+    const [order, value] = line.split(' ');
+    const id = server.state.productById(PRODUCT_ID)!.versions[0].id;
+    if (order === 'cut') server.state.setFault(id, { cutAt: Number(value) });
+    if (order === 'clear') server.state.clearFaults();
+    if (order === 'reset') server.state.resetServed();
+    process.stdout.write(`${JSON.stringify({ served: server.state.servedBytes(id) })}\n`);
+  });
+  orders.on('close', () => void server.close().then(() => process.exit(0)));
 }
 
 /** Writes the plugin file in 1 MiB blocks, hashing as it goes; never held whole in memory. */
@@ -122,12 +132,23 @@ async function main(): Promise<void> {
     };
   })();
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      const lines = createInterface({ input: child.process.stdout! });
-      lines.once('line', resolve);
-      child.process.once('exit', () => reject(new Error('le serveur de développement s’est arrêté')));
-    });
-    const { url } = JSON.parse(line) as { url: string };
+    const lines = createInterface({ input: child.process.stdout! });
+    const nextLine = () =>
+      new Promise<string>((resolve, reject) => {
+        const gone = () => reject(new Error('le serveur de développement s’est arrêté'));
+        child.process.once('exit', gone);
+        lines.once('line', (line) => {
+          child.process.off('exit', gone);
+          resolve(line);
+        });
+      });
+    const { url } = JSON.parse(await nextLine()) as { url: string };
+    /** Gives the server an order; answers the bytes of the file it has sent since the last reset. */
+    const order = async (text: string): Promise<number> => {
+      const answer = nextLine();
+      child.process.stdin!.write(`${text}\n`);
+      return (JSON.parse(await answer) as { served: number }).served;
+    };
 
     const home = join(root, 'home');
     const env = { LOCALAPPDATA: join(home, 'AppData', 'Local') };
@@ -140,7 +161,8 @@ async function main(): Promise<void> {
       safeStorage: { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' },
     });
     store.setVst3Dir(join(root, 'VST3'));
-    const api = createApi({ store, platform: 'win32' });
+    // A cut transfer fails at once here, keeping its partial file, instead of retrying.
+    const api = createApi({ store, platform: 'win32', retryPausesMs: [] });
     const catalog = await api.request<Catalog>('GET', '/api/catalog');
     const product = catalog.products.find((item) => item.id === PRODUCT_ID) as Product;
     const latest = product.latest!;
@@ -178,6 +200,26 @@ async function main(): Promise<void> {
       await installer.uninstall(product);
     }
 
+    // The same download cut at half the file, then resumed by the next install.
+    const resumed: { seconds: number; growth: number; served: number }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await order(`cut ${SIZE / 2}`);
+      await installer.install(product, () => {}).then(
+        () => {
+          throw new Error('le téléchargement coupé a réussi');
+        },
+        () => undefined,
+      );
+      await order('clear');
+      await order('reset');
+      const run = await measure(async () => {
+        const record = await installer.install(product, () => {});
+        if (statSync(record.path).size !== SIZE) throw new Error('plugin incomplet');
+      });
+      resumed.push({ ...run, served: await order('served') });
+      await installer.uninstall(product);
+    }
+
     const best = <T extends { seconds: number }>(runs: T[]) => runs.reduce((a, b) => (b.seconds < a.seconds ? b : a));
     const rate = (seconds: number) => SIZE / MiB / seconds;
     const b = best(base);
@@ -193,6 +235,11 @@ async function main(): Promise<void> {
     console.log(`rapport installateur / référence : ${((100 * b.seconds) / s.seconds).toFixed(1)} % (objectif ≥ 90 %)`);
     console.log(
       `croissance de la mémoire résidente : installateur ${(growth / MiB).toFixed(1)} MiB, référence ${(baseGrowth / MiB).toFixed(1)} MiB (objectif < 64 MiB)`,
+    );
+    const r = best(resumed);
+    console.log(
+      `reprise après une coupure à 50 % : ${r.seconds.toFixed(2)} s, ${((100 * r.seconds) / s.seconds).toFixed(1)} % de l’installation complète (objectif ≤ 60 %) ; ` +
+        `octets envoyés par le serveur : ${(Math.max(...resumed.map((run) => run.served)) / MiB).toFixed(1)} MiB sur ${SIZE / MiB} MiB (objectif : la moitié manquante seulement)`,
     );
   } finally {
     child.process.stdin!.end();

@@ -8,15 +8,13 @@
 // range with the whole file starts again from zero. A cut or stalled transfer
 // resumes by itself a few times, after growing pauses; a cancelled one stops
 // at once and keeps its partial file.
-import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, writeFileSync, type WriteStream } from 'node:fs';
 import { readFile, rename, rm, stat, truncate } from 'node:fs/promises';
 import { once } from 'node:events';
 import { createHash, type Hash } from 'node:crypto';
-import { pipeline } from 'node:stream/promises';
 import { ApiError, CORRUPT_DOWNLOAD, INTERRUPTED_DOWNLOAD, type Expected } from './api';
 import { BUILT_IN } from './config';
-import { replaceFile } from './replace-file';
-import { meter, type OnProgress } from './net/meter';
+import { progressCounter, type OnProgress } from './net/meter';
 import { isSuccess, type Headers } from './net/http';
 import type { Exchange, Reply } from './net/transport';
 
@@ -133,17 +131,6 @@ class StartOver extends Error {}
 /** Marks a failure that a retry could overcome. */
 const retryable = (error: ApiError, fetched: boolean) => Object.assign(error, { retryable: true, fetched });
 
-/**
- * The last stage of a transfer: writes each chunk to the file, which is left
- * open whatever happens, so that what came before a cut is kept whole.
- */
-const into = (file: WriteStream) =>
-  async function write(source: AsyncIterable<Buffer>): Promise<void> {
-    for await (const chunk of source) {
-      if (!file.write(chunk)) await once(file, 'drain');
-    }
-  };
-
 /** Ends the file, every byte written to it flushed; a file that failed is closed as it is. */
 async function closed(file: WriteStream): Promise<void> {
   if (file.closed) return;
@@ -216,9 +203,11 @@ async function transferOnce(
 
     const side: SideRecord = { ...identity, size, sha256: String(expected.sha256).toLowerCase(), etag, done };
     const file = createWriteStream(target + PARTIAL, done > 0 ? { flags: 'r+', start: done } : { flags: 'w' });
+    let fileError: Error | null = null;
     const note = () => {
       try {
-        replaceFile(target + SIDE_RECORD, JSON.stringify({ ...side, done: done + file.bytesWritten }));
+        // Not flushed to the disk: a record lost with a power cut only means starting over.
+        writeFileSync(target + SIDE_RECORD, JSON.stringify({ ...side, done: done + file.bytesWritten }));
       } catch {
         // The count is a help, not a need: the next transfer checks what is kept.
       }
@@ -231,12 +220,22 @@ async function transferOnce(
       oversize = true;
       return new ApiError(0, INTERRUPTED_DOWNLOAD);
     });
+    file.on('error', (error) => {
+      fileError = error;
+      body.destroy(error);
+    });
     const rest = size - done;
-    const stage = meter(rest, (ratio) => onProgress(size > 0 ? (done + ratio * rest) / size : 0), (chunk) => hash.update(chunk));
+    const report = progressCounter(rest, (ratio) => onProgress(size > 0 ? (done + ratio * rest) / size : 0));
     try {
-      await pipeline(body, stage, into(file));
+      // Each chunk: into the digest, the progress and the file, which is left
+      // open whatever happens so that what came before a cut is kept whole.
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        hash.update(chunk);
+        report(chunk.length);
+        if (!file.write(chunk)) await once(file, 'drain');
+      }
       await closed(file);
-      if (file.errored) throw file.errored;
+      if (fileError) throw fileError;
     } catch (error) {
       await closed(file);
       clearInterval(timer);
