@@ -201,7 +201,7 @@ async function main(): Promise<void> {
     }
 
     // The same download cut at half the file, then resumed by the next install.
-    const resumed: { seconds: number; growth: number; served: number }[] = [];
+    const resumed: { seconds: number; growth: number; served: number; download: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       await order(`cut ${SIZE / 2}`);
       await installer.install(product, () => {}).then(
@@ -212,11 +212,15 @@ async function main(): Promise<void> {
       );
       await order('clear');
       await order('reset');
+      let downloaded = 0;
+      const start = performance.now();
       const run = await measure(async () => {
-        const record = await installer.install(product, () => {});
+        const record = await installer.install(product, (phase) => {
+          if (phase === 'install') downloaded = (performance.now() - start) / 1000;
+        });
         if (statSync(record.path).size !== SIZE) throw new Error('plugin incomplet');
       });
-      resumed.push({ ...run, served: await order('served') });
+      resumed.push({ ...run, served: await order('served'), download: downloaded });
       await installer.uninstall(product);
     }
 
@@ -238,7 +242,8 @@ async function main(): Promise<void> {
     );
     const r = best(resumed);
     console.log(
-      `reprise après une coupure à 50 % : ${r.seconds.toFixed(2)} s, ${((100 * r.seconds) / s.seconds).toFixed(1)} % de l’installation complète (objectif ≤ 60 %) ; ` +
+      `reprise après une coupure à 50 % : ${r.seconds.toFixed(2)} s (dont téléchargement ${r.download.toFixed(2)} s), ` +
+        `${((100 * r.seconds) / s.seconds).toFixed(1)} % de l’installation complète (objectif ≤ 60 %) ; ` +
         `octets envoyés par le serveur : ${(Math.max(...resumed.map((run) => run.served)) / MiB).toFixed(1)} MiB sur ${SIZE / MiB} MiB (objectif : la moitié manquante seulement)`,
     );
   } finally {

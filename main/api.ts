@@ -11,8 +11,8 @@ import { createHash } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import type { Platform } from '../shared/records';
 import { endpoint, isSuccess, mergeHeaders, type Headers } from './net/http';
-import { meter, type OnProgress } from './net/meter';
-import { resumableDownload, type Identity } from './download';
+import { meter, progressCounter, type OnProgress } from './net/meter';
+import { fill, resumableDownload, type Identity } from './download';
 import { CAPS, HEAD_TIMEOUT_MS, STALL_MS, exchange, isTransportError, type Exchange, type Limits, type Reply } from './net/transport';
 
 export { meter, progressCounter, PROGRESS_INTERVAL_MS, type OnProgress } from './net/meter';
@@ -327,10 +327,13 @@ async function receive(x: Exchange, failure: () => ApiError, target: string, exp
   const cap = isSize(announced) && announced > 0 ? announced : CAPS.unknownDownload;
   const body = res.body(cap, () => new ApiError(0, INTERRUPTED_DOWNLOAD));
   const hash = createHash('sha256');
-  const stage = meter(announced, onProgress, (chunk) => hash.update(chunk));
+  const report = progressCounter(announced, onProgress);
   const file = createWriteStream(target);
   try {
-    await pipeline(body, stage, file);
+    await fill(body, file, (chunk) => {
+      hash.update(chunk);
+      report(chunk.length);
+    });
     const digest = hash.digest('hex');
     if (digest !== String(expected.sha256).toLowerCase()) throw new ApiError(0, CORRUPT_DOWNLOAD);
   } catch (error) {

@@ -8,10 +8,11 @@
 // range with the whole file starts again from zero. A cut or stalled transfer
 // resumes by itself a few times, after growing pauses; a cancelled one stops
 // at once and keeps its partial file.
-import { createReadStream, createWriteStream, writeFileSync, type WriteStream } from 'node:fs';
-import { readFile, rename, rm, stat, truncate } from 'node:fs/promises';
+import { createWriteStream, writeFileSync, type WriteStream } from 'node:fs';
+import { open, readFile, rename, rm, stat, truncate } from 'node:fs/promises';
 import { once } from 'node:events';
-import { createHash, type Hash } from 'node:crypto';
+import { createHash } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import { ApiError, CORRUPT_DOWNLOAD, INTERRUPTED_DOWNLOAD, type Expected } from './api';
 import { BUILT_IN } from './config';
 import { progressCounter, type OnProgress } from './net/meter';
@@ -103,13 +104,62 @@ async function keptBytes(target: string, record: SideRecord | null): Promise<num
   return done;
 }
 
-/** The digest state of the kept part, read once. */
-async function hashOf(file: string, bytes: number): Promise<Hash> {
+/**
+ * The digest of a file being written, read back from the disk behind the
+ * writer: the kept part first, then each byte once it is written (`wrote`).
+ * A resumed transfer thus starts at once, while the kept part is read; the
+ * digest catches up with the transfer, reading from the system's cache.
+ */
+export function follower(file: string) {
   const hash = createHash('sha256');
-  if (bytes > 0) {
-    for await (const chunk of createReadStream(file, { start: 0, end: bytes - 1, highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
-  }
-  return hash;
+  let written = 0;
+  let ended = false;
+  let wake: (() => void) | null = null;
+  const nudge = () => {
+    wake?.();
+    wake = null;
+  };
+  const done = (async () => {
+    const handle = await open(file, 'r');
+    const buffer = Buffer.allocUnsafe(1 << 20);
+    let at = 0;
+    try {
+      for (;;) {
+        if (at < written) {
+          const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, written - at), at);
+          if (bytesRead === 0) throw new Error('partial file shorter than written');
+          hash.update(buffer.subarray(0, bytesRead));
+          at += bytesRead;
+        } else if (ended) {
+          return hash.digest('hex');
+        } else {
+          await new Promise<void>((resolve) => (wake = resolve));
+        }
+      }
+    } finally {
+      await handle.close();
+    }
+  })();
+  // Whoever gives up on the transfer must not leave a failure unheard.
+  done.catch(() => undefined);
+  return {
+    /** The file now holds this many bytes. */
+    wrote(bytes: number) {
+      written = bytes;
+      nudge();
+    },
+    /** Nothing more will be written: the digest of what was. */
+    digest(): Promise<string> {
+      ended = true;
+      nudge();
+      return done;
+    },
+    stop() {
+      ended = true;
+      written = 0;
+      nudge();
+    },
+  };
 }
 
 /** `bytes N-M/T` of a 206 reply. */
@@ -131,8 +181,36 @@ class StartOver extends Error {}
 /** Marks a failure that a retry could overcome. */
 const retryable = (error: ApiError, fetched: boolean) => Object.assign(error, { retryable: true, fetched });
 
+/**
+ * Writes every chunk of `body` to `file`, handing it to `onChunk` first (the
+ * digest, the progress), then ends the file, every byte written to it
+ * flushed, whatever happened: what came before a cut is kept whole. Fails
+ * with the body's failure or the file's.
+ */
+export async function fill(
+  body: Readable,
+  file: WriteStream,
+  onChunk: (chunk: Buffer) => void,
+  onWritten?: () => void,
+): Promise<void> {
+  let fileError: Error | null = null;
+  file.on('error', (error) => {
+    fileError = error;
+    body.destroy(error);
+  });
+  try {
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      onChunk(chunk);
+      if (!file.write(chunk, onWritten)) await once(file, 'drain');
+    }
+  } finally {
+    await closed(file);
+  }
+  if (fileError) throw fileError;
+}
+
 /** Ends the file, every byte written to it flushed; a file that failed is closed as it is. */
-async function closed(file: WriteStream): Promise<void> {
+export async function closed(file: WriteStream): Promise<void> {
   if (file.closed) return;
   if (file.destroyed || file.errored) {
     await once(file, 'close').catch(() => undefined);
@@ -165,7 +243,6 @@ async function transferOnce(
   const size = expected.size;
   const record = await readSideRecord(target, identity, expected);
   let done = await keptBytes(target, record);
-  let hash = await hashOf(target + PARTIAL, done);
   const headers: Headers = done > 0 ? { Range: `bytes=${done}-`, ...(record?.etag ? { 'If-Range': record.etag } : {}) } : {};
 
   const x = transfer.open(headers);
@@ -196,14 +273,12 @@ async function transferOnce(
     } else if (isSuccess(res.status)) {
       // The whole file: what was kept goes.
       done = 0;
-      hash = createHash('sha256');
     } else {
       throw await transfer.refusal(res);
     }
 
     const side: SideRecord = { ...identity, size, sha256: String(expected.sha256).toLowerCase(), etag, done };
     const file = createWriteStream(target + PARTIAL, done > 0 ? { flags: 'r+', start: done } : { flags: 'w' });
-    let fileError: Error | null = null;
     const note = () => {
       try {
         // Not flushed to the disk: a record lost with a power cut only means starting over.
@@ -220,24 +295,27 @@ async function transferOnce(
       oversize = true;
       return new ApiError(0, INTERRUPTED_DOWNLOAD);
     });
-    file.on('error', (error) => {
-      fileError = error;
-      body.destroy(error);
-    });
     const rest = size - done;
     const report = progressCounter(rest, (ratio) => onProgress(size > 0 ? (done + ratio * rest) / size : 0));
+    // A fresh transfer hashes each chunk as it comes; a resumed one reads the
+    // kept part back meanwhile, and what follows it from the disk.
+    const hash = done === 0 ? createHash('sha256') : null;
+    const behind = done > 0 ? follower(target + PARTIAL) : null;
+    behind?.wrote(done);
+    let digest: string;
     try {
-      // Each chunk: into the digest, the progress and the file, which is left
-      // open whatever happens so that what came before a cut is kept whole.
-      for await (const chunk of body as AsyncIterable<Buffer>) {
-        hash.update(chunk);
-        report(chunk.length);
-        if (!file.write(chunk)) await once(file, 'drain');
-      }
-      await closed(file);
-      if (fileError) throw fileError;
+      await fill(
+        body,
+        file,
+        (chunk) => {
+          hash?.update(chunk);
+          report(chunk.length);
+        },
+        () => behind?.wrote(done + file.bytesWritten),
+      );
+      digest = hash ? hash.digest('hex') : await behind!.digest();
     } catch (error) {
-      await closed(file);
+      behind?.stop();
       clearInterval(timer);
       if (signal?.aborted) {
         note();
@@ -252,7 +330,7 @@ async function transferOnce(
       throw retryable(failure, true);
     }
     clearInterval(timer);
-    if (hash.digest('hex') !== String(expected.sha256).toLowerCase()) {
+    if (digest !== String(expected.sha256).toLowerCase()) {
       await dropPartial(target);
       throw new ApiError(0, CORRUPT_DOWNLOAD);
     }
