@@ -181,6 +181,19 @@ async function main(): Promise<void> {
       log: () => undefined,
     });
 
+    /** One install, measured: its whole time, its memory growth, and the time its download took. */
+    const timedInstall = async () => {
+      let download = 0;
+      const start = performance.now();
+      const run = await measure(async () => {
+        const record = await installer.install(product, (phase) => {
+          if (phase === 'install') download = (performance.now() - start) / 1000;
+        });
+        if (statSync(record.path).size !== SIZE) throw new Error('plugin incomplet');
+      });
+      return { ...run, download };
+    };
+
     const base: { seconds: number; growth: number }[] = [];
     const subject: { seconds: number; growth: number; download: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -188,15 +201,7 @@ async function main(): Promise<void> {
       base.push(await measure(() => baseline(`${url}/api/download/${latest.id}`, target, latest.sha256)));
       rmSync(target, { force: true });
 
-      let downloaded = 0;
-      const start = performance.now();
-      const run = await measure(async () => {
-        const record = await installer.install(product, (phase) => {
-          if (phase === 'install') downloaded = (performance.now() - start) / 1000;
-        });
-        if (statSync(record.path).size !== SIZE) throw new Error('plugin incomplet');
-      });
-      subject.push({ ...run, download: downloaded });
+      subject.push(await timedInstall());
       await installer.uninstall(product);
     }
 
@@ -212,15 +217,8 @@ async function main(): Promise<void> {
       );
       await order('clear');
       await order('reset');
-      let downloaded = 0;
-      const start = performance.now();
-      const run = await measure(async () => {
-        const record = await installer.install(product, (phase) => {
-          if (phase === 'install') downloaded = (performance.now() - start) / 1000;
-        });
-        if (statSync(record.path).size !== SIZE) throw new Error('plugin incomplet');
-      });
-      resumed.push({ ...run, served: await order('served'), download: downloaded });
+      const run = await timedInstall();
+      resumed.push({ ...run, served: await order('served') });
       await installer.uninstall(product);
     }
 
