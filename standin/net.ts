@@ -34,7 +34,7 @@ export class StandinIncomingMessage extends Readable {
   private source: NodeReply | null;
 
   constructor(source: NodeReply | null, status: number, headers: NodeReply['headers'], message = '') {
-    super({ highWaterMark: 1024 * 1024 });
+    super();
     this.source = source;
     this.statusCode = status;
     this.statusMessage = message;

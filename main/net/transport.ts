@@ -181,8 +181,6 @@ export function exchange(target: RequestOptions, method: string, headers: Header
       let count = 0;
       let ended = false;
       const body = new Transform({
-        // Room for a few chunks of a fast transfer between reads.
-        highWaterMark: 1024 * 1024,
         transform(chunk: Buffer, _encoding, callback) {
           last = performance.now();
           count += chunk.length;
