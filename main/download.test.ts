@@ -187,6 +187,20 @@ describe('a cut transfer', () => {
     cutting(10, 20_000);
     expect(await failure(client.download('/api/download/42', target, expected, () => {}, { resume: identity }))).toBe(INTERRUPTED_DOWNLOAD);
     expect(asked).toHaveLength(4);
+
+    // A refusal of a resumed transfer is the server's answer: no more retries.
+    rmSync(target + PARTIAL);
+    rmSync(target + SIDE_RECORD);
+    asked.length = 0;
+    let first = true;
+    answer = (request) => {
+      if (first) {
+        first = false;
+        return { ...ranged(request), cutAfter: 20_000 };
+      }
+      return { status: 503, body: { error: 'En maintenance.' } };
+    };
+    expect(await failure(client.download('/api/download/42', target, expected, () => {}, { resume: identity }))).toBe('En maintenance.');
   });
 
   it('stops at once when cancelled, keeping its partial file', async () => {

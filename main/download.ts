@@ -386,7 +386,9 @@ export async function resumableDownload(
       }
       const failure = error as ApiError & { retryable?: boolean; fetched?: boolean };
       fetched ||= failure.fetched === true;
-      if (!failure.retryable || !fetched || attempt >= pauses.length) throw error;
+      if (!failure.retryable || !fetched) throw error;
+      // Bytes came, then the transfer could not go on: for the member, it was interrupted.
+      if (attempt >= pauses.length) throw new ApiError(0, INTERRUPTED_DOWNLOAD);
       await sleep(pauses[attempt], options.signal);
       attempt += 1;
     }

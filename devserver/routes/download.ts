@@ -114,6 +114,8 @@ export const DOWNLOAD_ROUTES: Route[] = [
         res.end();
         return SENT;
       }
+      // A fault cuts or stalls after the head, as a server that fails mid-way does.
+      if (fault) res.flushHeaders();
       const source = sourceStream(version, from);
       const count = counting((bytes) => state.served.set(version.id, (state.served.get(version.id) ?? 0) + bytes));
       try {
