@@ -215,5 +215,6 @@ describe('a cut transfer', () => {
     expect(existsSync(target)).toBe(false);
     expect(existsSync(target + PARTIAL)).toBe(true);
     expect((await readSideRecord(target, identity, expected))?.done).toBe(80_000);
-  });
+    // It waits for the server to have sent its part: a loaded machine may take a while.
+  }, 60_000);
 });

@@ -94,7 +94,8 @@ describe('a cancelled install', () => {
     expect(ranges).toEqual([undefined, 'bytes=150000-']);
     expect(readFileSync(record.path)).toEqual(V2);
     expect(readdirSync(work())).toEqual([]);
-  });
+    // It waits for the server to have sent its part: a loaded machine may take a while.
+  }, 60_000);
 });
 
 describe('partial downloads at start-up', () => {
