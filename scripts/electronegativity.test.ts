@@ -25,6 +25,9 @@ export const open = () => new BrowserWindow({ webPreferences: { nodeIntegration:
 `;
 const VERSION: Accepted = { check: 'ELECTRON_VERSION_JSON_CHECK', file: 'package.json', code: '{', reason: 'informational' };
 
+// A scan parses every file: on a loaded machine that takes a while.
+const SCAN = 60_000;
+
 describe('the Electronegativity step', () => {
   it('fails on a finding nobody accepted, and not on the tests', async () => {
     const result = await scan(project({ 'main/window.ts': WINDOW, 'main/window.test.ts': WINDOW, 'main/testing/fake.ts': WINDOW }, [VERSION]));
@@ -35,11 +38,11 @@ describe('the Electronegativity step', () => {
     // Nothing says the pages' navigation and permissions are limited in this project.
     expect(checks).toContain('LIMIT_NAVIGATION_GLOBAL_CHECK N/A');
     expect(checks).toContain('PERMISSION_REQUEST_HANDLER_GLOBAL_CHECK N/A');
-  });
+  }, SCAN);
 
   it('reports an accepted finding that no longer occurs', async () => {
     const gone: Accepted = { check: 'OPEN_EXTERNAL_JS_CHECK', file: 'main/open.ts', code: 'shell.openExternal(', reason: 'gone' };
     const result = await scan(project({ 'main/quiet.ts': 'export const x = 1;\n' }, [VERSION, gone]));
     expect(result.stale).toContainEqual(gone);
-  });
+  }, SCAN);
 });
