@@ -2,6 +2,7 @@
 // `VelmoraI18n` before any other script runs). Without it the page is French,
 // and a change of language is still stored and the page reloaded.
 import type { Lang } from '../../shared/channels';
+import { LANG_KEY } from '../i18n/engine';
 import { bridge } from './kestra';
 
 interface Engine {
@@ -10,8 +11,7 @@ interface Engine {
   add?(map: unknown): void;
 }
 
-/** Where the language chosen is kept in the page's storage. */
-export const LANG_KEY = 'velmora.lang';
+export { LANG_KEY };
 
 function engine(): Engine | undefined {
   const found = (globalThis as unknown as { VelmoraI18n?: Engine }).VelmoraI18n;

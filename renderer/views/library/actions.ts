@@ -17,7 +17,7 @@ export async function install(product: Product, inBulk = false): Promise<void> {
   render();
   try {
     await call('plugin:install', id);
-    toast([product.name, product.latest?.version, 'est installé.'].filter(Boolean).join(' '));
+    toast(`${[product.name, product.latest?.version].filter(Boolean).join(' ')} est installé.`);
   } catch (error) {
     if (cancelled.delete(id)) toast(`Installation de ${product.name} annulée : elle reprendra où elle en était.`);
     else toast(inBulk ? `${product.name} : ${failureMessage(error)}` : failureMessage(error), true);

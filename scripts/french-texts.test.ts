@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { VELMORA_EN, VELMORA_EN_HTML } from '../renderer/i18n/en';
+import { keyOf, translator } from '../renderer/i18n/text';
+import { frenchTexts, looksLikeText } from './french-texts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const texts = translator(VELMORA_EN);
+
+/** The text pieces of the markup record's French blocks: each is translated with its block. */
+const blockPieces = new Set(
+  Object.keys(VELMORA_EN_HTML).flatMap((markup) => markup.split(/<[^>]+>/).map(keyOf).filter(Boolean)),
+);
+
+function covered(text: string): boolean {
+  const key = keyOf(text);
+  if (key in VELMORA_EN || blockPieces.has(key)) return true;
+  // a text with variable parts is covered by a pattern that matches it
+  const sample = key.replace(/\{\}/g, '7');
+  return texts.t(sample) !== sample || texts.isEnglish(sample);
+}
+
+describe('the English dictionary', () => {
+  it('has an entry for every French text the interface builds or receives as a message', () => {
+    const found = frenchTexts(ROOT);
+    // the scan itself must see the interface: a few texts from each side
+    expect(found.map((f) => f.text)).toEqual(expect.arrayContaining(['Bibliothèque', '{} est installé.', 'Démo illisible.', 'E-mail ou mot de passe incorrect.']));
+    const missing = [...new Map(found.filter((f) => !covered(f.text)).map((f) => [f.text, `${f.file}:${f.line}  ${f.text}`])).values()];
+    expect(missing, `French texts without an English entry (add them to renderer/i18n/en.ts; an entry equal to its French keeps a text as written):\n${missing.join('\n')}`).toEqual([]);
+  });
+
+  it('never gives as an English value a French key that translates otherwise (it would never be translated)', () => {
+    const values = new Set(Object.values(VELMORA_EN).map(keyOf));
+    const shadowed = Object.entries(VELMORA_EN).filter(([french, english]) => keyOf(french) !== keyOf(english) && values.has(keyOf(french)));
+    expect(shadowed).toEqual([]);
+  });
+
+  it('keeps the variable parts of every pattern in its English value', () => {
+    const marks = (text: string) => text.match(/\{\d*\}/g)?.length ?? 0;
+    const broken = Object.entries(VELMORA_EN).filter(([french, english]) => {
+      const positional = english.match(/\{(\d+)\}/g)?.map((m) => Number(m.slice(1, -1))) ?? [];
+      return positional.length ? Math.max(...positional) > marks(french) : marks(english) !== marks(french);
+    });
+    expect(broken).toEqual([]);
+  });
+
+  it('keeps the same tags in the English markup of each block', () => {
+    const tags = (markup: string) => (markup.match(/<\/?[a-z][a-z0-9]*/gi) ?? []).join(' ');
+    for (const [french, english] of Object.entries(VELMORA_EN_HTML)) expect(tags(english), french).toBe(tags(french));
+  });
+});
+
+describe('what the scan takes for a text', () => {
+  it.each([
+    ['Bibliothèque', true],
+    ['{} est installé.', true],
+    ['Ouvrir', true],
+    ['{} plugin(s)', true],
+    ['card-head', false],
+    ['small quiet', false],
+    ['plugin:install', false],
+    ['ArrowUp', false],
+    ['data:image/png;base64,AAAA', false],
+    ['<svg viewBox="0 0 24 24">', false],
+    ['cubic-bezier(.2, .8, .2, 1)', false],
+    ['button, input, select', false],
+    ['VELMORA', false],
+    ['1.4s {}', false],
+    ['100% 0px', false],
+  ])('%s → %s', (text, expected) => {
+    expect(looksLikeText(text)).toBe(expected);
+  });
+});

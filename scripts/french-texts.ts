@@ -1,0 +1,174 @@
+// Finds the French texts that the interface can show: the texts the pages
+// build (labels, messages, attributes people read) and the messages of the
+// main process and the development server that reach the page as errors.
+// Each is given with "{}" in place of its variable parts, as dictionary keys
+// are written. `node scripts/french-texts.mjs` prints those the English
+// dictionary lacks.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import ts from 'typescript';
+
+export interface FoundText {
+  text: string;
+  file: string;
+  line: number;
+}
+
+/** Calls whose text arguments are names for the program (selectors, events, channels, keys…), never shown. */
+const PROGRAM_CALLS = new Set([
+  'querySelector', 'querySelectorAll', 'closest', 'matches', 'getElementById', 'getElementsByClassName',
+  'addEventListener', 'removeEventListener', 'createElement', 'createElementNS', 'setAttribute', 'getAttribute',
+  'hasAttribute', 'removeAttribute', 'toggleAttribute', 'add', 'remove', 'toggle', 'contains', 'getItem', 'setItem',
+  'removeItem', 'call', 'setPref', 'invoke', 'send', 'on', 'once', 'off', 'emit', 'dispatchEvent', 'Event', 'CustomEvent',
+  'KeyboardEvent', 'MouseEvent', 'PointerEvent', 'WheelEvent', 'go', 'split', 'join', 'replace', 'replaceAll', 'startsWith',
+  'endsWith', 'includes', 'indexOf', 'padStart', 'padEnd', 'RegExp', 'setProperty', 'getPropertyValue', 'removeProperty',
+  'matchMedia', 'postMessage', 'log', 'warn', 'error', 'info', 'debug', 'DateTimeFormat', 'NumberFormat',
+  'toLocaleString', 'toLocaleDateString', 'toLocaleTimeString', 'get', 'has', 'set', 'delete', 'drawing', 'require',
+  'importTs', 'window', 'animate', 'focusAs', 'getContext', 'fillText', 'measureText', 'header', 'getHeader', 'setHeader',
+  'route', 'handle', 'request', 'fetch', 'URL', 'URLSearchParams', 'resolve', 'join', 'Buffer', 'from', 'createHash',
+  'update', 'digest', 'writeFileSync', 'readFileSync', 'spawn', 'execFile', 'open', 'mark', 'markOf', 'findMarked', 'quietly', 'keepIn',
+]);
+
+/** The argument of a call that is a text only in some positions: `h`'s tag, `button`'s kind, `pill`'s kind. */
+const PROGRAM_ARGUMENTS: Record<string, number[]> = { h: [0], button: [2, 3], pill: [1], confirm: [4], radioGroup: [0] };
+
+/** Properties of element records and options that hold names for the program, not texts. */
+const PROGRAM_PROPERTIES = new Set([
+  'class', 'className', 'role', 'type', 'id', 'name', 'autocomplete', 'inputmode', 'href', 'target', 'rel', 'src',
+  'lang', 'dir', 'for', 'htmlFor', 'style', 'key', 'kind', 'route', 'tag', 'd', 'viewBox', 'width', 'height', 'accept',
+  'pattern', 'tabindex', 'method', 'value', 'slug', 'phase', 'platform', 'mode', 'channel', 'fill', 'stroke', 'tone',
+  'icon', 'accent', 'format', 'encoding', 'mime', 'ext', 'path', 'url', 'easing', 'direction', 'transform', 'filter',
+  'opacity', 'background', 'color', 'display', 'cursor', 'status', 'code', 'loading', 'decoding', 'part', 'locale',
+  'currency', 'month', 'day', 'year', 'hour', 'minute', 'second', 'weekday', 'sort', 'by', 'tab', 'screen', 'focus',
+  'action', 'event', 'area', 'rootMargin', 'threshold', 'state', 'content', 'spellcheck', 'enterkeyhint', 'min', 'max', 'step', 'rows', 'cols',
+]);
+
+const SHOWN_ATTRIBUTE = /^(title|placeholder|aria-label|alt|data-tip|aria-valuetext|label|text|message|hint|error)$/;
+
+function files(dir: string, found: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (name === 'node_modules' || name === 'testing' || name === 'fixtures') continue;
+    if (statSync(path).isDirectory()) files(path, found);
+    else if (/\.ts$/.test(name) && !/\.(test|e2e|bench)\.ts$|\.d\.ts$|^test-/.test(name)) found.push(path);
+  }
+  return found;
+}
+
+const collapse = (text: string): string => text.replace(/\s+/g, ' ').trim().replace(/’/g, "'");
+
+/** Whether a string could be a text people read (a name for the program has none of these forms). */
+export function looksLikeText(text: string): boolean {
+  if (!/[a-zà-ÿ]/i.test(text)) return false;
+  if (/^[a-z0-9_\-.:/#@{}]*$/.test(text)) return false; // identifiers, classes, channels, routes
+  if (/^[a-z0-9_\-{}]+( [a-z0-9_\-{}]+)+$/.test(text) && !/[à-ÿ]/.test(text)) return false; // class lists
+  if (/^(data:|https?:|file:|blob:|\/|\.\/|#|--|\[|@)/.test(text)) return false;
+  if (/<\/?[a-z][^>]*>?|="/i.test(text)) return false; // the program's own drawings
+  if (/^[a-z-]+\(|\{\}px\b/i.test(text)) return false; // style functions and lengths
+  if (/^[a-z[\]="-]+(, [a-z[\]="-]+)+$/.test(text)) return false; // selector lists
+  if (/^[A-Z0-9_]{1,8}$/.test(text)) return false; // constants, tag names, brands
+  if (/^[\d.]+(s|ms|px|%|deg)\b/.test(text)) return false; // style values
+  if (!/[a-zà-ÿ]/i.test(text.replace(/\d+(\.\d+)?(px|s|ms|deg|em|rem|fr|vh|vw)\b/g, ''))) return false; // lengths
+  if (/^[\w-]+:\s*[^ ]+;/.test(text) || /var\(--|\{\s*[a-z-]+:/.test(text)) return false; // style
+  if (/^[A-Z][A-Za-z]*$/.test(text) && /^(Escape|Enter|Tab|Home|End|Arrow\w+|Page\w+|Backspace|Delete|Space|Shift|Control|Alt|Meta|GET|POST|PUT|PATCH|DELETE|HEAD|OPTIONS|Error|TypeError|Content-\w+|Authorization|Bearer|Object|Array|Promise)$/.test(text)) return false;
+  return true;
+}
+
+/** A sentence: how the main process and the server write the messages that reach the page. */
+const isSentence = (text: string): boolean => /^[A-ZÀ-Ý«"'(]/.test(text) && text.includes(' ') && /[.!?…]$/.test(text);
+
+function calleeName(call: ts.CallExpression | ts.NewExpression): string {
+  const callee = call.expression;
+  if (ts.isIdentifier(callee)) return callee.text;
+  if (ts.isPropertyAccessExpression(callee)) return callee.name.text;
+  return '';
+}
+
+function propertyName(name: ts.PropertyName): string {
+  if (ts.isIdentifier(name) || ts.isStringLiteral(name) || ts.isNumericLiteral(name)) return name.text;
+  return '';
+}
+
+/** Whether the literal stands where the program expects a name of its own, not a text. */
+function isProgramName(node: ts.Node): boolean {
+  let child: ts.Node = node;
+  let parent = node.parent;
+  // (a ? 'x' : 'y'), 'x' as T, ('x') and 'a' || 'b' keep the role of what holds them
+  while (parent && (ts.isConditionalExpression(parent) || ts.isParenthesizedExpression(parent) || ts.isAsExpression(parent)
+    || (ts.isBinaryExpression(parent) && [ts.SyntaxKind.BarBarToken, ts.SyntaxKind.QuestionQuestionToken, ts.SyntaxKind.PlusToken].includes(parent.operatorToken.kind)))) {
+    if (ts.isConditionalExpression(parent) && parent.condition === child) break;
+    child = parent;
+    parent = parent.parent;
+  }
+  if (!parent) return false;
+  if (ts.isImportDeclaration(parent) || ts.isExportDeclaration(parent) || ts.isLiteralTypeNode(parent) || ts.isExternalModuleReference(parent)) return true;
+  if (ts.isElementAccessExpression(parent) || ts.isCaseClause(parent) || ts.isEnumMember(parent)) return true;
+  if (ts.isPropertyAssignment(parent)) {
+    if (parent.name === child) return true;
+    const name = propertyName(parent.name);
+    return PROGRAM_PROPERTIES.has(name) || (/^(data|aria)-/.test(name) && !SHOWN_ATTRIBUTE.test(name));
+  }
+  if (ts.isBinaryExpression(parent)) {
+    const k = parent.operatorToken.kind;
+    return [ts.SyntaxKind.EqualsEqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsEqualsToken, ts.SyntaxKind.EqualsEqualsToken,
+      ts.SyntaxKind.ExclamationEqualsToken, ts.SyntaxKind.InKeyword].includes(k);
+  }
+  if ((ts.isCallExpression(parent) || ts.isNewExpression(parent)) && parent.expression !== child) {
+    const name = calleeName(parent);
+    if (ts.isCallExpression(parent) && ts.isImportKeyword(parent.expression as ts.Node)) return true;
+    const index = parent.arguments?.indexOf(child as ts.Expression) ?? -1;
+    if (PROGRAM_ARGUMENTS[name]?.includes(index)) return true;
+    if (PROGRAM_CALLS.has(name)) return !(name === 'setAttribute' && index === 1 && isShownAttribute(parent));
+  }
+  if (ts.isArrayLiteralExpression(parent) && parent.parent && ts.isCallExpression(parent.parent)) {
+    return PROGRAM_CALLS.has(calleeName(parent.parent));
+  }
+  return false;
+}
+
+function isShownAttribute(call: ts.CallExpression | ts.NewExpression): boolean {
+  const first = call.arguments?.[0];
+  return !!first && ts.isStringLiteralLike(first) && SHOWN_ATTRIBUTE.test(first.text);
+}
+
+function literalText(node: ts.Node): string | null {
+  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return node.text;
+  if (ts.isTemplateExpression(node)) return node.head.text + node.templateSpans.map((span) => `{}${span.literal.text}`).join('');
+  return null;
+}
+
+function scan(path: string, root: string, keep: (text: string) => boolean, out: FoundText[]): void {
+  const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true);
+  const visit = (node: ts.Node): void => {
+    const raw = literalText(node);
+    if (raw !== null && !ts.isTaggedTemplateExpression(node.parent)) {
+      const text = collapse(raw);
+      if (looksLikeText(text) && keep(text) && !isProgramName(node)) {
+        out.push({ text, file: relative(root, path), line: source.getLineAndCharacterOfPosition(node.getStart()).line + 1 });
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+}
+
+/** Folders scanned and which of their texts count. */
+const SOURCES: { dir: string; keep: (text: string) => boolean; skip?: RegExp }[] = [
+  // the pages build every text they show; the dictionary itself is left out
+  { dir: 'renderer', keep: () => true, skip: /^renderer\/i18n\/|\.bridge\.ts$/ },
+  // what the main process and the server say reaches the page as errors
+  { dir: 'main', keep: isSentence },
+  { dir: 'devserver', keep: isSentence, skip: /devserver\/(seed|demo|raster|images|zip|files|assets)\.ts$/ },
+];
+
+/** Every French text found, in file order (the same text may be found more than once). */
+export function frenchTexts(root: string): FoundText[] {
+  const out: FoundText[] = [];
+  for (const { dir, keep, skip } of SOURCES) {
+    for (const path of files(join(root, dir))) {
+      if (skip?.test(relative(root, path).split('\\').join('/'))) continue;
+      scan(path, root, keep, out);
+    }
+  }
+  return out;
+}
