@@ -115,7 +115,7 @@ function isProgramName(node: ts.Node): boolean {
   }
   if ((ts.isCallExpression(parent) || ts.isNewExpression(parent)) && parent.expression !== child) {
     const name = calleeName(parent);
-    if (ts.isCallExpression(parent) && ts.isImportKeyword(parent.expression as ts.Node)) return true;
+    if (ts.isCallExpression(parent) && parent.expression.kind === ts.SyntaxKind.ImportKeyword) return true;
     const index = parent.arguments?.indexOf(child as ts.Expression) ?? -1;
     if (PROGRAM_ARGUMENTS[name]?.includes(index)) return true;
     if (PROGRAM_CALLS.has(name)) return !(name === 'setAttribute' && index === 1 && isShownAttribute(parent));

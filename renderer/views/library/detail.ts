@@ -26,15 +26,22 @@ const demoPlayer = (): DemoPlayer | undefined => {
 
 /** Demo documents already read this page life, by route. */
 const demos = new Map<string, unknown>();
+/** The demo drawn last, kept through redraws so that the controls stay where the member put them. */
+let drawn: { route: string; box: HTMLElement } | null = null;
 
 function demoBox(product: Product, route: string): HTMLElement {
+  if (drawn?.route === route) return drawn.box;
   const box = h('div', { class: 'demo-box' });
-  const fallback = () => box.replaceChildren(cover(product));
+  const fallback = () => {
+    if (drawn?.box === box) drawn = null;
+    box.replaceChildren(cover(product));
+  };
   const show = (record: unknown) => {
     const player = demoPlayer();
     if (!player) return fallback();
     try {
       player.render(box, record, DEMO_HINT);
+      drawn = { route, box };
     } catch {
       fallback();
     }
@@ -206,4 +213,5 @@ export function detailScreen(product: ShopProduct): HTMLElement[] {
 /** Forgets the demo documents read (tests). */
 export function resetDetail(): void {
   demos.clear();
+  drawn = null;
 }
