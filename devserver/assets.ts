@@ -64,6 +64,6 @@ export function defaultProfile(): Drawn {
   return drawn('default-profile|1', 'jpg', () => defaultProfilePicture().data);
 }
 
-export function demoJson(accent: string): Drawn {
-  return drawn(`demo|1|${accent}`, 'json', () => Buffer.from(JSON.stringify(demoDocument(accent))));
+export function demoJson(accent: string, layout: string): Drawn {
+  return drawn(`demo|2|${layout}|${accent}`, 'json', () => Buffer.from(JSON.stringify(demoDocument(accent, layout))));
 }

@@ -197,7 +197,7 @@ describe('media', () => {
   it('serves product pictures and the demo document without any header', async () => {
     const c = await catalog('win');
     const lyrante = product(c, 'lyrante');
-    const cover = await fetch(`${server.url}${lyrante.image}`);
+    const cover = await fetch(`${server.url}${product(c, 'solvane').image}`);
     expect(cover.status).toBe(200);
     expect(cover.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await cover.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
@@ -208,6 +208,11 @@ describe('media', () => {
     const demo = (await (await fetch(`${server.url}${lyrante.demo}`)).json()) as { controls: { name: string }[] };
     expect(demo).toMatchObject({ format: 'velmora-demo-v1', width: 480, height: 240 });
     expect(demo.controls.map((c) => c.name)).toEqual(['Mix', 'Decay', 'Tone', 'Freeze', 'Thème']);
+    // a second plugin with a demo of its own layout; a plugin with a demo shows it instead of a picture
+    const karst = product(c, 'karst');
+    const other = (await (await fetch(`${server.url}${karst.demo}`)).json()) as { controls: { name: string }[] };
+    expect(other.controls.map((control) => control.name)).toEqual(['Drive', 'Bandes', 'Mix', 'Bypass']);
+    expect([lyrante.image, karst.image]).toEqual([undefined, undefined]);
   });
 
   it.each([

@@ -16,6 +16,8 @@ interface Knob {
   frames: number;
   start: number;
   texts: string[];
+  /** a stepped selector (its positions are notches) rather than a continuous knob */
+  stepped?: boolean;
 }
 
 interface Switch {
@@ -26,26 +28,41 @@ interface Switch {
   h: number;
 }
 
-const THEMES: { name: string; shift: number }[] = [
-  { name: 'Nuit', shift: 0.8 },
-  { name: 'Braise', shift: 0.6 },
-  { name: 'Or', shift: 0.45 },
-];
+/** What one plugin's interface holds. */
+interface Layout {
+  knobs: Knob[];
+  switches: Switch[];
+  /** the whole interface's colour themes, chosen under it */
+  themes: { name: string; shift: number }[];
+}
 
 const dataUrl = (r: Raster) => `data:image/png;base64,${encodePng(r).toString('base64')}`;
 
-function knobs(): Knob[] {
-  const percent = Array.from({ length: 11 }, (_, i) => `${i * 10} % %`);
-  const decay = Array.from({ length: 8 }, (_, i) => `${(0.4 + i * 0.6).toFixed(1)} s`);
-  const tone = ['0.50 kHz Hz', '1.00 kHz Hz', '2.82 kHz Hz', '5.60 kHz Hz', '12.0 kHz Hz'];
-  return [
-    { name: 'Mix', cx: 110, cy: 140, radius: 38, frames: 11, start: 5, texts: percent },
-    { name: 'Decay', cx: 240, cy: 140, radius: 38, frames: 8, start: 2, texts: decay },
-    { name: 'Tone', cx: 370, cy: 140, radius: 30, frames: 5, start: 2, texts: tone },
-  ];
-}
+const percent = (frames: number) => Array.from({ length: frames }, (_, i) => `${Math.round((i * 100) / (frames - 1))} % %`);
 
-const FREEZE: Switch = { name: 'Freeze', x: 380, y: 24, w: 72, h: 32 };
+/** The layouts of the demo shop's plugins with an interactive demo, by name. */
+export const LAYOUTS: Record<string, Layout> = {
+  // a vocal reverb: three knobs, a freeze switch and three themes
+  reverb: {
+    knobs: [
+      { name: 'Mix', cx: 110, cy: 140, radius: 38, frames: 11, start: 5, texts: percent(11) },
+      { name: 'Decay', cx: 240, cy: 140, radius: 38, frames: 8, start: 2, texts: Array.from({ length: 8 }, (_, i) => `${(0.4 + i * 0.6).toFixed(1)} s`) },
+      { name: 'Tone', cx: 370, cy: 140, radius: 30, frames: 5, start: 2, texts: ['0.50 kHz Hz', '1.00 kHz Hz', '2.82 kHz Hz', '5.60 kHz Hz', '12.0 kHz Hz'] },
+    ],
+    switches: [{ name: 'Freeze', x: 380, y: 24, w: 72, h: 32 }],
+    themes: [{ name: 'Nuit', shift: 0.8 }, { name: 'Braise', shift: 0.6 }, { name: 'Or', shift: 0.45 }],
+  },
+  // a band saturator: a big drive knob with a bypass switch inside its area, a three-band selector, a mix knob
+  saturator: {
+    knobs: [
+      { name: 'Drive', cx: 150, cy: 130, radius: 62, frames: 13, start: 0, texts: Array.from({ length: 13 }, (_, i) => `${i * 2} dB dB`) },
+      { name: 'Bandes', cx: 300, cy: 140, radius: 26, frames: 3, start: 0, texts: ['1 bande', '2 bandes', '3 bandes'], stepped: true },
+      { name: 'Mix', cx: 400, cy: 140, radius: 30, frames: 11, start: 10, texts: percent(11) },
+    ],
+    switches: [{ name: 'Bypass', x: 186, y: 172, w: 56, h: 26 }],
+    themes: [],
+  },
+};
 
 function drawKnob(r: Raster, knob: Knob, position: number, accent: Rgb): void {
   const { cx, cy, radius } = knob;
@@ -57,21 +74,28 @@ function drawKnob(r: Raster, knob: Knob, position: number, accent: Rgb): void {
   line(r, cx, cy, cx + Math.cos(angle) * (radius - 6), cy + Math.sin(angle) * (radius - 6), 5, PALE);
 }
 
-function drawSwitch(r: Raster, on: boolean, accent: Rgb): void {
-  const { x, y, w, h } = FREEZE;
+function drawSwitch(r: Raster, item: Switch, on: boolean, accent: Rgb): void {
+  const { x, y, w, h } = item;
   rect(r, x, y, w, h, mix(PALE, NIGHT, 0.85));
   disc(r, on ? x + w - h / 2 : x + h / 2, y + h / 2, h / 2 - 4, on ? accent : mix(PALE, NIGHT, 0.5));
 }
 
-function drawInterface(theme: number, accentText: string, positions: number[], freeze: boolean): Raster {
+interface Positions {
+  theme: number;
+  knobs: number[];
+  switches: boolean[];
+}
+
+function drawInterface(layout: Layout, accentText: string, at: Positions): Raster {
   const accent = rgb(accentText);
+  const shift = layout.themes[at.theme]?.shift ?? 0.7;
   const r = raster(WIDTH, HEIGHT);
-  gradient(r, mix(accent, NIGHT, THEMES[theme].shift - 0.25), mix(accent, NIGHT, THEMES[theme].shift + 0.15));
+  gradient(r, mix(accent, NIGHT, shift - 0.25), mix(accent, NIGHT, shift + 0.15));
   glow(r, WIDTH / 2, HEIGHT * 0.55, 200, accent, 0.25);
   star(r, 34, 40, 16, PALE);
   rect(r, 60, 36, 140, 8, mix(PALE, accent, 0.3));
-  knobs().forEach((knob, i) => drawKnob(r, knob, positions[i], accent));
-  drawSwitch(r, freeze, accent);
+  layout.knobs.forEach((knob, i) => drawKnob(r, knob, at.knobs[i], accent));
+  layout.switches.forEach((item, i) => drawSwitch(r, item, at.switches[i], accent));
   return r;
 }
 
@@ -82,41 +106,33 @@ function sprite(frames: number, area: { x: number; y: number; w: number; h: numb
   return out;
 }
 
-/** The demo document of a plugin in the given accent colour. */
-export function demoDocument(accent: string): Record<string, unknown> {
-  const list = knobs();
-  const rest = list.map((knob) => knob.start);
-  const controls: Record<string, unknown>[] = list.map((knob, i) => {
+const fractions = (area: { x: number; y: number; w: number; h: number }) => ({ x: area.x / WIDTH, y: area.y / HEIGHT, w: area.w / WIDTH, h: area.h / HEIGHT });
+
+/** The demo document of a plugin of the given layout in the given accent colour. */
+export function demoDocument(accent: string, layoutName = 'reverb'): Record<string, unknown> {
+  const layout = LAYOUTS[layoutName] ?? LAYOUTS.reverb;
+  const rest: Positions = { theme: 0, knobs: layout.knobs.map((knob) => knob.start), switches: layout.switches.map(() => false) };
+  const draw = (change: Partial<Positions>) => drawInterface(layout, accent, { ...rest, ...change });
+  const controls: Record<string, unknown>[] = layout.knobs.map((knob, i) => {
     const area = { x: knob.cx - knob.radius - 8, y: knob.cy - knob.radius - 8, w: 2 * knob.radius + 16, h: 2 * knob.radius + 16 };
-    const picture = sprite(knob.frames, area, (k) => drawInterface(0, accent, rest.map((p, j) => (j === i ? k : p)), false));
-    return {
-      name: knob.name,
-      frames: knob.frames,
-      start: knob.start,
-      discrete: false,
-      global: false,
-      parts: [{ x: area.x / WIDTH, y: area.y / HEIGHT, w: area.w / WIDTH, h: area.h / HEIGHT, sprite: dataUrl(picture) }],
-      texts: knob.texts,
-    };
+    const picture = sprite(knob.frames, area, (k) => draw({ knobs: rest.knobs.map((p, j) => (j === i ? k : p)) }));
+    return { name: knob.name, frames: knob.frames, start: knob.start, discrete: !!knob.stepped, global: false, parts: [{ ...fractions(area), sprite: dataUrl(picture) }], texts: knob.texts };
   });
-  const freezeArea = { x: FREEZE.x, y: FREEZE.y, w: FREEZE.w, h: FREEZE.h };
-  controls.push({
-    name: FREEZE.name,
-    frames: 2,
-    start: 0,
-    discrete: true,
-    global: false,
-    parts: [{ x: FREEZE.x / WIDTH, y: FREEZE.y / HEIGHT, w: FREEZE.w / WIDTH, h: FREEZE.h / HEIGHT, sprite: dataUrl(sprite(2, freezeArea, (k) => drawInterface(0, accent, rest, k === 1))) }],
-    texts: ['Off', 'On'],
+  layout.switches.forEach((item, i) => {
+    const picture = sprite(2, item, (k) => draw({ switches: rest.switches.map((on, j) => (j === i ? k === 1 : on)) }));
+    controls.push({ name: item.name, frames: 2, start: 0, discrete: true, global: false, parts: [{ ...fractions(item), sprite: dataUrl(picture) }], texts: ['Off', 'On'] });
   });
-  controls.push({
-    name: 'Thème',
-    frames: THEMES.length,
-    start: 0,
-    discrete: true,
-    global: true,
-    parts: [{ x: 0, y: 0, w: 1, h: 1, sprite: dataUrl(sprite(THEMES.length, { x: 0, y: 0, w: WIDTH, h: HEIGHT }, (k) => drawInterface(k, accent, rest, false))) }],
-    texts: THEMES.map((theme) => theme.name),
-  });
-  return { format: 'velmora-demo-v1', width: WIDTH, height: HEIGHT, base: dataUrl(drawInterface(0, accent, rest, false)), controls };
+  if (layout.themes.length) {
+    const whole = { x: 0, y: 0, w: WIDTH, h: HEIGHT };
+    controls.push({
+      name: 'Thème',
+      frames: layout.themes.length,
+      start: 0,
+      discrete: true,
+      global: true,
+      parts: [{ x: 0, y: 0, w: 1, h: 1, sprite: dataUrl(sprite(layout.themes.length, whole, (k) => draw({ theme: k }))) }],
+      texts: layout.themes.map((theme) => theme.name),
+    });
+  }
+  return { format: 'velmora-demo-v1', width: WIDTH, height: HEIGHT, base: dataUrl(draw({})), controls };
 }

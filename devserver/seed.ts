@@ -22,8 +22,8 @@ export interface SeedVersion {
 export interface SeedProduct extends Omit<Product, 'latest' | 'versions' | 'image' | 'demo'> {
   /** Cover picture drawn in the accent colour; false for none. */
   cover?: 'png' | 'jpg' | false;
-  /** Whether the product has an interactive demo document. */
-  demo?: boolean;
+  /** The layout of its interactive demo document (`LAYOUTS` of `demo.ts`; true: the reverb's), if it has one. */
+  demo?: boolean | string;
   versions: SeedVersion[];
 }
 

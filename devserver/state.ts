@@ -517,7 +517,7 @@ function productRow(state: DevState, product: SeedProduct): ProductRow {
   const row: ProductRow = { ...fields, published: published ?? true, versions: versions.map((v) => versionRow(product, v)) };
   const picture = productCover(product);
   if (picture) row.image = state.addDrawn(picture);
-  if (demo) row.demo = state.addDrawn(demoJson(product.accent));
+  if (demo) row.demo = state.addDrawn(demoJson(product.accent, demo === true ? 'reverb' : demo));
   return row;
 }
 
