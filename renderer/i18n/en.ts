@@ -37,10 +37,11 @@ export const VELMORA_EN: Record<string, string> = {
   'Mix': 'Mix',
   'Decay': 'Decay',
   'Tone': 'Tone',
+  'Drive': 'Drive',
+  'Bypass': 'Bypass',
   'Freeze': 'Freeze',
   'Off': 'Off',
   'On': 'On',
-  'JOYEUX NOËL': 'MERRY CHRISTMAS',
 
   // Title bar, sidebar and tools
   "Fermer et rouvrir l'application pour installer la mise à jour": 'Close and reopen the application to install the update',
@@ -377,6 +378,9 @@ export const VELMORA_EN: Record<string, string> = {
   'Nuit': 'Night',
   'Braise': 'Ember',
   'Or': 'Gold',
+  'Bandes': 'Bands',
+  '{} bande': '{} band',
+  '{} bandes': '{} bands',
 
   // Seasonal gift
   'Cadeau de Noël': 'Christmas gift',
