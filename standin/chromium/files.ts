@@ -1,9 +1,9 @@
 // Serves the application's own files to Chromium over loopback, and maps
 // addresses both ways: pages load `http://127.0.0.1:PORT/@app/…`, the
 // application keeps seeing the `file:` addresses it asked for.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const TYPES: Record<string, string> = {
@@ -36,7 +36,19 @@ export interface FileServer {
   close(): Promise<void>;
 }
 
-export async function startFileServer(root: string): Promise<FileServer> {
+/** The port of the last run, so that the pages keep their origin, and with it their storage, across runs. */
+function lastPort(portFile: string | undefined): number {
+  if (!portFile) return 0;
+  try {
+    const port = Number(readFileSync(portFile, 'utf8').trim());
+    return Number.isInteger(port) && port > 1024 && port < 65536 ? port : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** `portFile` keeps the port between runs (taken by another program, a new one is chosen). */
+export async function startFileServer(root: string, portFile?: string): Promise<FileServer> {
   const base = resolve(root);
   const extra: ExtraHandler[] = [];
   const server = createServer(async (request, response) => {
@@ -64,8 +76,25 @@ export async function startFileServer(root: string): Promise<FileServer> {
       response.writeHead(404).end();
     }
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const listen = (port: number) => new Promise<boolean>((done) => {
+    const failed = () => done(false);
+    server.once('error', failed);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', failed);
+      done(true);
+    });
+  });
+  const wanted = lastPort(portFile);
+  if (!(wanted && (await listen(wanted)))) await listen(0);
   const address = server.address();
+  if (portFile && typeof address === 'object' && address) {
+    try {
+      mkdirSync(dirname(portFile), { recursive: true });
+      writeFileSync(portFile, String(address.port));
+    } catch {
+      // the next run takes another port
+    }
+  }
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   return {
     origin,

@@ -62,7 +62,7 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
     headless: options.headless,
     args,
   });
-  const files = await startFileServer(appRoot());
+  const files = await startFileServer(appRoot(), join(userDataDir(), 'stand-in', 'files-port'));
   const binding = `__standin_${randomBytes(6).toString('hex')}`;
   const receiver = `${binding}_receive`;
   const hosted = new Map<StandinWebContents, Hosted>();
