@@ -147,7 +147,7 @@ describe('profile', () => {
 
   it('stores an uploaded photo as a media route serving the same bytes', async () => {
     const token = await login(server.url, 'membre@velmora.test');
-    const cover = server.state.productById(1)!.image!;
+    const cover = server.state.productById(3)!.image!;
     const png = Buffer.from(await (await fetch(`${server.url}${cover}`)).arrayBuffer());
     const reply = await call(server.url, 'PUT', '/api/me/avatar', { token, body: png, headers: { 'Content-Type': 'image/png' } });
     expect(reply.status).toBe(200);

@@ -5,7 +5,8 @@ import { keyOf, translator } from '../renderer/i18n/text';
 import { frenchTexts, looksLikeText } from './french-texts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const texts = translator(VELMORA_EN);
+// patterns of marks and signs only ("{} : {}") change any text a little: they do not count as an entry
+const texts = translator(Object.fromEntries(Object.entries(VELMORA_EN).filter(([key]) => /[a-zà-ÿ]/i.test(key.replace(/\{\d*\}/g, '')))));
 
 /** The text pieces of the markup record's French blocks: each is translated with its block. */
 const blockPieces = new Set(

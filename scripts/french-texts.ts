@@ -40,16 +40,21 @@ const PROGRAM_PROPERTIES = new Set([
   'icon', 'accent', 'format', 'encoding', 'mime', 'ext', 'path', 'url', 'easing', 'direction', 'transform', 'filter',
   'opacity', 'background', 'color', 'display', 'cursor', 'status', 'code', 'loading', 'decoding', 'part', 'locale',
   'currency', 'month', 'day', 'year', 'hour', 'minute', 'second', 'weekday', 'sort', 'by', 'tab', 'screen', 'focus',
-  'action', 'event', 'area', 'rootMargin', 'threshold', 'state', 'content', 'spellcheck', 'enterkeyhint', 'min', 'max', 'step', 'rows', 'cols',
+  'action', 'event', 'area', 'rootMargin', 'threshold', 'textShadow', 'boxShadow', 'backgroundImage',
+  'backgroundPosition', 'backgroundSize', 'transformOrigin', 'aspectRatio', 'font', 'shadow', 'state', 'content', 'spellcheck', 'enterkeyhint', 'min', 'max', 'step', 'rows', 'cols',
 ]);
 
 const SHOWN_ATTRIBUTE = /^(title|placeholder|aria-label|alt|data-tip|aria-valuetext|label|text|message|hint|error)$/;
 
-function files(dir: string, found: string[] = []): string[] {
+/** The folders of the small windows: each has a page of its own, which the translation engine does not serve. */
+const hasOwnPage = (dir: string): boolean => readdirSync(dir).some((name) => name.endsWith('.html'));
+
+function files(dir: string, found: string[] = [], top = true): string[] {
+  if (!top && hasOwnPage(dir)) return found;
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (name === 'node_modules' || name === 'testing' || name === 'fixtures') continue;
-    if (statSync(path).isDirectory()) files(path, found);
+    if (statSync(path).isDirectory()) files(path, found, false);
     else if (/\.ts$/.test(name) && !/\.(test|e2e|bench)\.ts$|\.d\.ts$|^test-/.test(name)) found.push(path);
   }
   return found;
@@ -66,11 +71,11 @@ export function looksLikeText(text: string): boolean {
   if (/<\/?[a-z][^>]*>?|="/i.test(text)) return false; // the program's own drawings
   if (/^[a-z-]+\(|\{\}px\b/i.test(text)) return false; // style functions and lengths
   if (/^[a-z[\]="-]+(, [a-z[\]="-]+)+$/.test(text)) return false; // selector lists
-  if (/^[A-Z0-9_]{1,8}$/.test(text)) return false; // constants, tag names, brands
+  if (/^[A-ZÀ-Ý0-9_]{1,8}$/.test(text)) return false; // constants, tag names, brands
   if (/^[\d.]+(s|ms|px|%|deg)\b/.test(text)) return false; // style values
   if (!/[a-zà-ÿ]/i.test(text.replace(/\d+(\.\d+)?(px|s|ms|deg|em|rem|fr|vh|vw)\b/g, ''))) return false; // lengths
   if (/^[\w-]+:\s*[^ ]+;/.test(text) || /var\(--|\{\s*[a-z-]+:/.test(text)) return false; // style
-  if (/^[A-Z][A-Za-z]*$/.test(text) && /^(Escape|Enter|Tab|Home|End|Arrow\w+|Page\w+|Backspace|Delete|Space|Shift|Control|Alt|Meta|GET|POST|PUT|PATCH|DELETE|HEAD|OPTIONS|Error|TypeError|Content-\w+|Authorization|Bearer|Object|Array|Promise)$/.test(text)) return false;
+  if (/^[A-Z][A-Za-z]*$/.test(text) && /^(Escape|Enter|Tab|Home|End|Arrow\w+|CapsLock|Page\w+|Backspace|Delete|Space|Shift|Control|Alt|Meta|GET|POST|PUT|PATCH|DELETE|HEAD|OPTIONS|Error|TypeError|Content-\w+|Authorization|Bearer|Object|Array|Promise)$/.test(text)) return false;
   return true;
 }
 
@@ -157,8 +162,10 @@ const SOURCES: { dir: string; keep: (text: string) => boolean; skip?: RegExp }[]
   // the pages build every text they show; the dictionary itself is left out
   { dir: 'renderer', keep: () => true, skip: /^renderer\/i18n\/|\.bridge\.ts$/ },
   // what the main process and the server say reaches the page as errors
-  { dir: 'main', keep: isSentence },
-  { dir: 'devserver', keep: isSentence, skip: /devserver\/(seed|demo|raster|images|zip|files|assets)\.ts$/ },
+  // (the development system stands in for Windows' own tools and speaks as they do)
+  { dir: 'main', keep: isSentence, skip: /^main\/devsystem\// },
+  // the site's pages are the site's own (tool pages are translated by the site)
+  { dir: 'devserver', keep: isSentence, skip: /^devserver\/(seed|demo|raster|images|zip|files|assets|routes\/tools|routes\/site)\.ts$/ },
 ];
 
 /** Every French text found, in file order (the same text may be found more than once). */
