@@ -18,15 +18,14 @@
 //   (style resolved), against a baseline setting the width of that bar
 //   directly.
 // Prints the median and 90th percentile of each.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { LoadState, Product } from '../shared/records';
 import { CHROMIUM_MISSING, findChromium } from '../standin/chromium/find';
+import { bundlePage, copyPageStyles } from './page';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url)).replace(/\/$/, '');
 const PRODUCTS = 300;
 const ROUNDS = 200;
 const SCROLLS = 20;
@@ -83,33 +82,14 @@ function loadState(): LoadState {
 
 /** The interface page with its style sheets and pictures, the bridge answering from memory, the bundle last. */
 async function buildPage(dir: string): Promise<string> {
-  const { build } = await import('esbuild');
-  await build({
-    stdin: {
-      contents: [
-        // the page's entry starts the interface; the core's exports come from the module without side effects
-        "import './renderer/app';",
-        "import { render, state } from './renderer/interface';",
-        "import { libraryView } from './renderer/views/library';",
-        '(window as unknown as { bench: unknown }).bench = { render, state, libraryView };',
-      ].join('\n'),
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    outfile: join(dir, 'app.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'es2022',
-    logLevel: 'warning',
-  });
-  const renderer = join(ROOT, 'renderer');
-  for (const name of readdirSync(renderer)) {
-    const path = join(renderer, name);
-    if (name.endsWith('.css') || name === 'styles' || name === 'assets') cpSync(path, join(dir, name), { recursive: true });
-  }
-  // The style sheets the main window's page links, in its order.
-  const sheets = [...readFileSync(join(renderer, 'index.html'), 'utf8').matchAll(/<link rel="stylesheet" href="([^"]+)">/g)].map((m) => m[1]);
+  await bundlePage([
+    // the page's entry starts the interface; the core's exports come from the module without side effects
+    "import './renderer/app';",
+    "import { render, state } from './renderer/interface';",
+    "import { libraryView } from './renderer/views/library';",
+    '(window as unknown as { bench: unknown }).bench = { render, state, libraryView };',
+  ].join('\n'), join(dir, 'app.js'));
+  const sheets = copyPageStyles(dir);
   const data = JSON.stringify(loadState());
   writeFileSync(join(dir, 'bridge.js'), `
     const data = ${data};

@@ -14,26 +14,36 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-/** Opens a page running `source` (TypeScript, imports relative to the repository) over `body`. */
-export async function openPage(source: string, body = '', head = ''): Promise<BenchPage> {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error(CHROMIUM_MISSING);
-  const dir = mkdtempSync(join(tmpdir(), 'kestra-bench-'));
+/** Bundles `source` (TypeScript, imports relative to the repository) into `outfile` as a page script. */
+export async function bundlePage(source: string, outfile: string): Promise<void> {
   const { build } = await import('esbuild');
   await build({
     stdin: { contents: source, resolveDir: ROOT, loader: 'ts' },
-    outfile: join(dir, 'page.js'),
+    outfile,
     bundle: true,
     platform: 'browser',
     format: 'iife',
     target: 'es2022',
     logLevel: 'warning',
   });
+}
+
+/** Copies the main window's style sheets and pictures into `dir`; answers the sheets the page links, in its order. */
+export function copyPageStyles(dir: string): string[] {
   const renderer = join(ROOT, 'renderer');
   for (const name of readdirSync(renderer)) {
     if (name.endsWith('.css') || name === 'styles' || name === 'assets') cpSync(join(renderer, name), join(dir, name), { recursive: true });
   }
-  const sheets = [...readFileSync(join(renderer, 'index.html'), 'utf8').matchAll(/<link rel="stylesheet" href="([^"]+)">/g)].map((m) => m[1]);
+  return [...readFileSync(join(renderer, 'index.html'), 'utf8').matchAll(/<link rel="stylesheet" href="([^"]+)">/g)].map((m) => m[1]);
+}
+
+/** Opens a page running `source` over `body`, with the main window's style sheets. */
+export async function openPage(source: string, body = '', head = ''): Promise<BenchPage> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error(CHROMIUM_MISSING);
+  const dir = mkdtempSync(join(tmpdir(), 'kestra-bench-'));
+  await bundlePage(source, join(dir, 'page.js'));
+  const sheets = copyPageStyles(dir);
   writeFileSync(join(dir, 'index.html'), `<!doctype html><html lang="fr"><head><meta charset="utf-8">
 ${sheets.map((s) => `<link rel="stylesheet" href="${s}">`).join('\n')}${head}</head><body>${body}
 <script src="page.js"></script></body></html>`);

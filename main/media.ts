@@ -2,12 +2,12 @@
 // remote origin: pictures become `data:` addresses, demos parsed records.
 // Both are kept for the whole run; pictures are forgotten when the server
 // changes (the same route may name another picture there).
+import { DEMO_FORMAT } from '../shared/records';
 import { CAPS, plainGet } from './api';
 import { isSuccess } from './net/http';
 
 export const MEDIA_ROUTE = /^\/api\/media\/[0-9a-f]{32}\.(?:png|jpg|webp)$/;
 export const DEMO_ROUTE = /^\/api\/media\/[0-9a-f]{32}\.json$/;
-export const DEMO_FORMAT = 'velmora-demo-v1';
 /** Whole-exchange limits: a picture or a demo that trickles in for ever is abandoned. */
 export const PICTURE_TIMEOUT_MS = 60_000;
 export const DEMO_TIMEOUT_MS = 180_000;

@@ -256,3 +256,6 @@ export function compareVersions(a: string, b: string): number {
   }
   return 0;
 }
+
+/** The `format` of an interactive demo document. */
+export const DEMO_FORMAT = 'velmora-demo-v1';

@@ -2,7 +2,8 @@
 // page, and the rules of a control's positions: value texts cleaned, the
 // position a drag, a key or a click leads to, and which areas overlap.
 
-export const DEMO_FORMAT = 'velmora-demo-v1';
+import { DEMO_FORMAT } from '../../shared/records';
+
 export const UNREADABLE = 'Démo illisible.';
 
 export interface Area {
