@@ -2,8 +2,8 @@
 // build (labels, messages, attributes people read) and the messages of the
 // main process and the development server that reach the page as errors.
 // Each is given with "{}" in place of its variable parts, as dictionary keys
-// are written. `node scripts/french-texts.mjs` prints those the English
-// dictionary lacks.
+// are written. The dictionary's test (`french-texts.test.ts`) lists those the
+// English dictionary lacks.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';

@@ -203,3 +203,29 @@ describe('changing the language', () => {
     expect(reloads).toBe(1);
   });
 });
+
+describe('a redraw of a page in English', () => {
+  it('gives the focus back to the control it had, found by its name in the language shown', async () => {
+    const { keepingFocus } = await import('../ui/focus');
+    const { engine } = page('en');
+    // as on the page, where the engine is published page-wide
+    (globalThis as { VelmoraI18n?: unknown }).VelmoraI18n = engine;
+    const app = document.querySelector('main')!;
+    const draw = () => {
+      const button = document.createElement('button');
+      button.textContent = 'Installer';
+      const other = document.createElement('button');
+      other.textContent = 'Gratuit';
+      app.replaceChildren(other, button);
+    };
+    draw();
+    await settle();
+    const installer = [...app.querySelectorAll('button')].find((b) => b.textContent === 'Install')!;
+    installer.focus();
+    keepingFocus(app, draw);
+    expect(document.activeElement?.textContent).toBe('Installer');
+    await settle();
+    expect(document.activeElement?.textContent).toBe('Install');
+    delete (globalThis as { VelmoraI18n?: unknown }).VelmoraI18n;
+  });
+});

@@ -53,6 +53,16 @@ function captionOf(el: Element): string {
 
 const FIELDS = new Set(['INPUT', 'SELECT', 'TEXTAREA']);
 
+/**
+ * A name as the page shows it in its language: a tree just built is French
+ * until the translation engine has been through it, the tree it replaces was
+ * already translated.
+ */
+function shown(name: string): string {
+  const engine = (globalThis as { VelmoraI18n?: { t?: (text: string) => string } }).VelmoraI18n;
+  return name && typeof engine?.t === 'function' ? engine.t(name) : name;
+}
+
 /** Kind and name of an element: what stays the same when the screen draws it again. */
 export function nameOf(el: Element): string {
   const tag = el.tagName;
@@ -64,7 +74,7 @@ export function nameOf(el: Element): string {
     || squash(el.textContent)
     || el.getAttribute('title')
     || '';
-  return `${kind}|${name}`;
+  return `${kind}|${shown(name)}`;
 }
 
 /** The elements like `el` (same tag) that sit directly under the same keyed ancestor. */
