@@ -65,7 +65,7 @@ const collapse = (text: string): string => text.replace(/\s+/g, ' ').trim().repl
 /** Whether a string could be a text people read (a name for the program has none of these forms). */
 export function looksLikeText(text: string): boolean {
   if (!/[a-zà-ÿ]/i.test(text)) return false;
-  if (/^[a-z0-9_\-.:/#@{}]*$/.test(text)) return false; // identifiers, classes, channels, routes
+  if (/^[a-z][A-Za-z0-9_\-.:/#@{}]*$/.test(text) || /^[a-z0-9_\-.:/#@{}]*$/.test(text)) return false; // identifiers, keys, classes, channels, routes
   if (/^[a-z0-9_\-{}]+( [a-z0-9_\-{}]+)+$/.test(text) && !/[à-ÿ]/.test(text)) return false; // class lists
   if (/^(data:|https?:|file:|blob:|\/|\.\/|#|--|\[|@)/.test(text)) return false;
   if (/<\/?[a-z][^>]*>?|="/i.test(text)) return false; // the program's own drawings
