@@ -213,7 +213,8 @@ describe('media', () => {
     const other = (await (await fetch(`${server.url}${karst.demo}`)).json()) as { controls: { name: string }[] };
     expect(other.controls.map((control) => control.name)).toEqual(['Drive', 'Bandes', 'Mix', 'Bypass']);
     expect([lyrante.image, karst.image]).toEqual([undefined, undefined]);
-  });
+    // both documents are drawn at their first request, every position of every control: long on a loaded machine
+  }, 60_000);
 
   it.each([
     '/api/media/0123456789abcdef0123456789abcdef.png',

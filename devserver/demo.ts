@@ -64,8 +64,9 @@ export const LAYOUTS: Record<string, Layout> = {
   },
 };
 
-function drawKnob(r: Raster, knob: Knob, position: number, accent: Rgb): void {
-  const { cx, cy, radius } = knob;
+/** `dx`, `dy`: where the raster lies in the interface (a control's area drawn alone). */
+function drawKnob(r: Raster, knob: Knob, position: number, accent: Rgb, dx = 0, dy = 0): void {
+  const [cx, cy, radius] = [knob.cx - dx, knob.cy - dy, knob.radius];
   disc(r, cx, cy, radius + 6, mix(accent, NIGHT, 0.7));
   disc(r, cx, cy, radius, mix(PALE, NIGHT, 0.82));
   disc(r, cx, cy, radius + 4, accent, radius + 1);
@@ -74,8 +75,8 @@ function drawKnob(r: Raster, knob: Knob, position: number, accent: Rgb): void {
   line(r, cx, cy, cx + Math.cos(angle) * (radius - 6), cy + Math.sin(angle) * (radius - 6), 5, PALE);
 }
 
-function drawSwitch(r: Raster, item: Switch, on: boolean, accent: Rgb): void {
-  const { x, y, w, h } = item;
+function drawSwitch(r: Raster, item: Switch, on: boolean, accent: Rgb, dx = 0, dy = 0): void {
+  const [x, y, w, h] = [item.x - dx, item.y - dy, item.w, item.h];
   rect(r, x, y, w, h, mix(PALE, NIGHT, 0.85));
   disc(r, on ? x + w - h / 2 : x + h / 2, y + h / 2, h / 2 - 4, on ? accent : mix(PALE, NIGHT, 0.5));
 }
@@ -86,23 +87,44 @@ interface Positions {
   switches: boolean[];
 }
 
-function drawInterface(layout: Layout, accentText: string, at: Positions): Raster {
+interface Area {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The interface without its controls, in one of its themes. */
+function drawBackground(layout: Layout, accentText: string, theme: number): Raster {
   const accent = rgb(accentText);
-  const shift = layout.themes[at.theme]?.shift ?? 0.7;
+  const shift = layout.themes[theme]?.shift ?? 0.7;
   const r = raster(WIDTH, HEIGHT);
   gradient(r, mix(accent, NIGHT, shift - 0.25), mix(accent, NIGHT, shift + 0.15));
   glow(r, WIDTH / 2, HEIGHT * 0.55, 200, accent, 0.25);
   star(r, 34, 40, 16, PALE);
   rect(r, 60, 36, 140, 8, mix(PALE, accent, 0.3));
-  layout.knobs.forEach((knob, i) => drawKnob(r, knob, at.knobs[i], accent));
-  layout.switches.forEach((item, i) => drawSwitch(r, item, at.switches[i], accent));
   return r;
 }
 
-/** Each position of a control drawn alone over the interface at rest, cut to its area and stacked. */
-function sprite(frames: number, area: { x: number; y: number; w: number; h: number }, draw: (position: number) => Raster): Raster {
+/** The controls at their positions over `r`, which shows the interface from (`dx`, `dy`). */
+function drawControls(r: Raster, layout: Layout, accentText: string, at: Positions, dx = 0, dy = 0): Raster {
+  const accent = rgb(accentText);
+  layout.knobs.forEach((knob, i) => drawKnob(r, knob, at.knobs[i], accent, dx, dy));
+  layout.switches.forEach((item, i) => drawSwitch(r, item, at.switches[i], accent, dx, dy));
+  return r;
+}
+
+/**
+ * Each position of a control over the interface at rest, cut to its area and
+ * stacked: the background of the area, then every control drawn into it
+ * (another control inside the area shows at rest, as the plugin shows it).
+ */
+function sprite(frames: number, area: Area, background: Raster, layout: Layout, accent: string, at: (position: number) => Positions): Raster {
   const out = raster(area.w, area.h * frames);
-  for (let k = 0; k < frames; k++) paste(out, crop(draw(k), area.x, area.y, area.w, area.h), 0, k * area.h);
+  for (let k = 0; k < frames; k++) {
+    const cell = drawControls(crop(background, area.x, area.y, area.w, area.h), layout, accent, at(k), area.x, area.y);
+    paste(out, cell, 0, k * area.h);
+  }
   return out;
 }
 
@@ -112,27 +134,28 @@ const fractions = (area: { x: number; y: number; w: number; h: number }) => ({ x
 export function demoDocument(accent: string, layoutName = 'reverb'): Record<string, unknown> {
   const layout = LAYOUTS[layoutName] ?? LAYOUTS.reverb;
   const rest: Positions = { theme: 0, knobs: layout.knobs.map((knob) => knob.start), switches: layout.switches.map(() => false) };
-  const draw = (change: Partial<Positions>) => drawInterface(layout, accent, { ...rest, ...change });
+  const background = drawBackground(layout, accent, 0);
   const controls: Record<string, unknown>[] = layout.knobs.map((knob, i) => {
     const area = { x: knob.cx - knob.radius - 8, y: knob.cy - knob.radius - 8, w: 2 * knob.radius + 16, h: 2 * knob.radius + 16 };
-    const picture = sprite(knob.frames, area, (k) => draw({ knobs: rest.knobs.map((p, j) => (j === i ? k : p)) }));
+    const picture = sprite(knob.frames, area, background, layout, accent, (k) => ({ ...rest, knobs: rest.knobs.map((p, j) => (j === i ? k : p)) }));
     return { name: knob.name, frames: knob.frames, start: knob.start, discrete: !!knob.stepped, global: false, parts: [{ ...fractions(area), sprite: dataUrl(picture) }], texts: knob.texts };
   });
   layout.switches.forEach((item, i) => {
-    const picture = sprite(2, item, (k) => draw({ switches: rest.switches.map((on, j) => (j === i ? k === 1 : on)) }));
+    const picture = sprite(2, item, background, layout, accent, (k) => ({ ...rest, switches: rest.switches.map((on, j) => (j === i ? k === 1 : on)) }));
     controls.push({ name: item.name, frames: 2, start: 0, discrete: true, global: false, parts: [{ ...fractions(item), sprite: dataUrl(picture) }], texts: ['Off', 'On'] });
   });
   if (layout.themes.length) {
-    const whole = { x: 0, y: 0, w: WIDTH, h: HEIGHT };
+    const themes = raster(WIDTH, HEIGHT * layout.themes.length);
+    layout.themes.forEach((_, k) => paste(themes, drawControls(drawBackground(layout, accent, k), layout, accent, rest), 0, k * HEIGHT));
     controls.push({
       name: 'Thème',
       frames: layout.themes.length,
       start: 0,
       discrete: true,
       global: true,
-      parts: [{ x: 0, y: 0, w: 1, h: 1, sprite: dataUrl(sprite(layout.themes.length, whole, (k) => draw({ theme: k }))) }],
+      parts: [{ x: 0, y: 0, w: 1, h: 1, sprite: dataUrl(themes) }],
       texts: layout.themes.map((theme) => theme.name),
     });
   }
-  return { format: 'velmora-demo-v1', width: WIDTH, height: HEIGHT, base: dataUrl(draw({})), controls };
+  return { format: 'velmora-demo-v1', width: WIDTH, height: HEIGHT, base: dataUrl(drawControls(crop(background, 0, 0, WIDTH, HEIGHT), layout, accent, rest)), controls };
 }
