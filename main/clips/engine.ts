@@ -288,7 +288,7 @@ export function createClipsEngine(deps: ClipsDeps) {
       return status();
     },
 
-    'clips:now': () => {
+    'clips:now': async () => {
       if (!alive(recorder)) throw new Error(NOT_RUNNING);
       takeClip();
     },
@@ -333,11 +333,11 @@ export function createClipsEngine(deps: ClipsDeps) {
       shell.showItemInFolder(join(dir, clipName(name)));
     },
 
-    'clips:share': (name: unknown, title?: unknown): Promise<SharedClip> => sharing.share(folder(), clipName(name), title),
+    'clips:share': async (name: unknown, title?: unknown): Promise<SharedClip> => sharing.share(folder(), clipName(name), title),
 
-    'clips:unshare': (name: unknown): Promise<void> => sharing.unshare(folder(), clipName(name)),
+    'clips:unshare': async (name: unknown): Promise<void> => sharing.unshare(folder(), clipName(name)),
 
-    'clips:copy': (name: unknown): Promise<void> => sharing.copy(folder(), clipName(name)),
+    'clips:copy': async (name: unknown): Promise<void> => sharing.copy(folder(), clipName(name)),
 
     'clips:pick-dir': async (reset?: unknown): Promise<ClipsStatus> => {
       let dir: string | null = null;
