@@ -4,7 +4,7 @@
 // thumbnail, then beeps. It shows nothing.
 import type { ClipsRec } from '../../shared/clips';
 import { desktopConstraints, readParams } from './params';
-import { AUDIO_BITRATE, createRelays, recordingType, videoBitrate } from './relay';
+import { AUDIO_BITRATE, createRelays, hardwareH264, KEY_FRAME_MS, recordingType, videoBitrate } from './relay';
 import { soundTrack } from './sound';
 import { beep, thumbnail } from './still';
 
@@ -35,12 +35,15 @@ async function start(): Promise<void> {
   }
 
   const stream = new MediaStream([...screen.getVideoTracks(), ...(sound ? [sound] : [])]);
-  const type = recordingType((candidate) => MediaRecorder.isTypeSupported(candidate)) ?? 'video/webm';
+  const settings = video?.getSettings() ?? {};
+  const hardware = await hardwareH264(settings.width ?? Math.round((params.height * 16) / 9), settings.height ?? params.height, params.fps);
+  const type = recordingType((candidate) => MediaRecorder.isTypeSupported(candidate), hardware) ?? 'video/webm';
   const relays = createRelays(() => new MediaRecorder(stream, {
     mimeType: type,
     videoBitsPerSecond: videoBitrate(params.height, params.fps),
     audioBitsPerSecond: AUDIO_BITRATE,
-  }), params.seconds);
+    videoKeyFrameIntervalDuration: KEY_FRAME_MS,
+  } as MediaRecorderOptions), params.seconds);
   relays.launch();
   setInterval(() => relays.launch(), params.seconds * 1000);
 

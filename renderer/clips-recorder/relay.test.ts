@@ -129,10 +129,14 @@ describe('the relaying recorders', () => {
 });
 
 describe('encoding', () => {
-  it('prefers H.264, then VP8, inside WebM', () => {
-    expect(recordingType(() => true)).toBe('video/webm;codecs=h264,opus');
-    expect(recordingType((type) => type.includes('vp8'))).toBe('video/webm;codecs=vp8,opus');
-    expect(recordingType(() => false)).toBeUndefined();
+  it.each([
+    ['H.264 with a graphics card that encodes it', true, () => true, 'video/webm;codecs=h264,opus'],
+    ['VP8 when only the processor would encode H.264', false, () => true, 'video/webm;codecs=vp8,opus'],
+    ['VP8 when H.264 cannot be recorded', true, (type: string) => type.includes('vp8'), 'video/webm;codecs=vp8,opus'],
+    ['H.264 when VP8 cannot be recorded', false, (type: string) => type.includes('h264'), 'video/webm;codecs=h264,opus'],
+    ['nothing when neither can', true, () => false, undefined],
+  ])('records %s', (_what, hardware, supported, type) => {
+    expect(recordingType(supported, hardware)).toBe(type);
   });
 
   it.each([

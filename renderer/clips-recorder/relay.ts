@@ -6,14 +6,42 @@
 
 export const PIECE_MS = 1000;
 export const AUDIO_BITRATE = 160_000;
+/**
+ * A key frame every second: a file recorded live has no index, and a player
+ * or an export that jumps into it needs a key frame close before the point.
+ */
+export const KEY_FRAME_MS = 1000;
+export const H264 = 'video/webm;codecs=h264,opus';
+export const VP8 = 'video/webm;codecs=vp8,opus';
 /** H.264 first, so that the graphics card encodes and the game keeps the processor. */
-export const RECORDING_TYPES = ['video/webm;codecs=h264,opus', 'video/webm;codecs=vp8,opus'];
+export const RECORDING_TYPES = [H264, VP8];
 /** How long a clip waits for its recorder's last piece before it gives up. */
 export const PIECE_WAIT_MS = 10_000;
 
-/** The first type the page can record, or none. */
-export function recordingType(supported: (type: string) => boolean): string | undefined {
-  return RECORDING_TYPES.find((type) => supported(type));
+/**
+ * The first type the page can record, or none. H.264 comes first only when a
+ * graphics card encodes it: encoded by the processor it spares nothing, and a
+ * file of it recorded live cannot be played from its middle (the decoder's
+ * parameters come only with its first frame), which the editor must do.
+ */
+export function recordingType(supported: (type: string) => boolean, hardwareH264: boolean): string | undefined {
+  return (hardwareH264 ? RECORDING_TYPES : [VP8, H264]).find((type) => supported(type));
+}
+
+interface EncoderSupport {
+  isConfigSupported(config: Record<string, unknown>): Promise<{ supported?: boolean }>;
+}
+
+/** Whether the graphics card can encode H.264 at this size and rate. */
+export async function hardwareH264(width: number, height: number, fps: number): Promise<boolean> {
+  const encoder = (globalThis as unknown as { VideoEncoder?: EncoderSupport }).VideoEncoder;
+  if (!encoder?.isConfigSupported) return false;
+  try {
+    const answer = await encoder.isConfigSupported({ codec: 'avc1.4D002A', width, height, framerate: fps, hardwareAcceleration: 'prefer-hardware' });
+    return answer.supported === true;
+  } catch {
+    return false;
+  }
 }
 
 export function videoBitrate(height: number, fps: number): number {

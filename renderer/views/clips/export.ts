@@ -40,9 +40,10 @@ async function placed(video: HTMLVideoElement, a: number): Promise<void> {
   video.load();
   await loaded;
   if (!Number.isFinite(video.duration)) {
-    const known = once(video, 'durationchange', 'error');
+    // The far seek ends once the engine has found the end: only then is the seek to `a` made.
+    const far = once(video, 'seeked', 'error');
     video.currentTime = FAR_AWAY;
-    await known;
+    await far;
   }
   const seeked = once(video, 'seeked', 'error');
   video.currentTime = a;

@@ -130,7 +130,8 @@ export function player(address: string, total: number, rangeStart: number): Play
     discovering = !Number.isFinite(video.duration);
     seek(discovering ? FAR_AWAY : a);
   });
-  video.addEventListener('durationchange', () => {
+  // Back to the range once the far seek has ended: a second seek over a running one can fail to decode.
+  video.addEventListener('seeked', () => {
     if (!discovering || !Number.isFinite(video.duration)) return;
     discovering = false;
     seek(a);
