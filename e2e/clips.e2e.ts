@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClipEntry, ClipsStatus } from '../shared/clips';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { bridgeCall, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
-import { launchApp, type RunningApp } from './harness';
+import { launchApp, ROOT, type RunningApp } from './harness';
 
 let server: DevServer;
 let app: RunningApp;
@@ -145,5 +145,49 @@ describe('clips of a member without a privileged role', () => {
     expect(refused).toBe('Les clips sont réservés aux membres VELMORA, aux beta-testeurs et aux fondateurs.');
     expect((await status()).settings.on).toBe(false);
     expect(JSON.parse(readFileSync(join(dataDir, 'config.json'), 'utf8')).prefs.clips.on).toBe(false);
+  });
+});
+
+describe('clips with the sound of an output device', () => {
+  /** Sign changes per second of one channel of the clip's sound, decoded by ffmpeg, over its middle second. */
+  function crossings(path: string, channel: 0 | 1): number {
+    const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-vn', '-f', 's16le', '-ac', '2', '-ar', '48000', '-']);
+    const frames = Math.floor(raw.length / 4);
+    const from = Math.floor(frames / 2) - 24_000;
+    let count = 0;
+    for (let i = from + 1; i < from + 48_000; i++) {
+      const before = raw.readInt16LE((i - 1) * 4 + channel * 2);
+      const now = raw.readInt16LE(i * 4 + channel * 2);
+      if ((before < 0) !== (now < 0)) count++;
+    }
+    return count;
+  }
+
+  it('records the tap’s sound as it plays: the left tone at 440 Hz, the right one at 660 Hz', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestra-clips-tap-'));
+    const tapped = await launchApp({
+      server: server.url,
+      userDataDir: dir,
+      env: { HOME: join(dir, 'home'), VELMORA_AUDIOTAP: join(ROOT, 'tools', 'audiotap', 'standin', 'audiotap.mjs') },
+    });
+    try {
+      const other = await tapped.mainPage();
+      await other.waitForSelector('#app .sign-in, #app .shell', { timeout: 30_000 });
+      await signedIn(other, 'beta@velmora.test');
+      const on = await bridgeCall<ClipsStatus>(other, 'clips:set', { on: true, height: 720, output: 'Casque' });
+      expect(on).toMatchObject({ running: true, tap: true, problem: '' });
+      await other.waitForTimeout(5000);
+      expect(await tapped.control('shortcut', { accelerator: 'F8' })).toBe(true);
+      await expect.poll(async () => (await bridgeCall<ClipEntry[]>(other, 'clips:list')).length, ROUND_TRIP).toBe(1);
+      const [entry] = await bridgeCall<ClipEntry[]>(other, 'clips:list');
+      const path = join(on.dir, entry.name);
+      expect(probe(path).streams).toEqual(['audio', 'video']);
+      // A sine of f Hz changes sign 2f times a second.
+      expect(Math.abs(crossings(path, 0) - 880)).toBeLessThan(60);
+      expect(Math.abs(crossings(path, 1) - 1320)).toBeLessThan(80);
+    } finally {
+      await tapped.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -46,6 +46,8 @@ async function start(): Promise<void> {
   } as MediaRecorderOptions), params.seconds);
   relays.launch();
   setInterval(() => relays.launch(), params.seconds * 1000);
+  // Read by the benchmark and when looking into a running recorder: what memory holds.
+  Object.defineProperty(window, 'clipsHeld', { value: () => relays.held() });
 
   rec.onSave(() => {
     void relays.take(async (taken) => {

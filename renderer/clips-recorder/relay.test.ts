@@ -122,6 +122,17 @@ describe('the relaying recorders', () => {
     expect(made[0].state).toBe('inactive');
   });
 
+  it('hold the pieces of the two recorders alive, and the seconds they cover', () => {
+    const { relays, made, at } = relaysAt();
+    for (const s of [0, 30, 60]) {
+      at(s);
+      relays.launch();
+      made.at(-1)!.piece('x'.repeat(s + 10));
+    }
+    at(75);
+    expect(relays.held()).toEqual({ bytes: 40 + 70, seconds: 45 + 15 });
+  });
+
   it('without a recorder takes nothing', async () => {
     const { relays } = relaysAt();
     expect(await relays.take(async () => 'clip')).toBeNull();

@@ -142,5 +142,14 @@ export function createRelays(make: () => PieceRecorder, seconds: number, now: ()
     }
   }
 
-  return { launch, take, count: () => relays.length };
+  /** What the relays hold: the encoded bytes and the seconds they cover. */
+  function held(): { bytes: number; seconds: number } {
+    const t = now();
+    return {
+      bytes: relays.reduce((sum, relay) => sum + relay.pieces.reduce((size, piece) => size + piece.size, 0), 0),
+      seconds: relays.reduce((sum, relay) => sum + (t - relay.at) / 1000, 0),
+    };
+  }
+
+  return { launch, take, held, count: () => relays.length };
 }
