@@ -24,7 +24,7 @@ import { startDevServer } from '../devserver/server';
 import { bridgeCall, signedIn } from '../e2e/app-helpers';
 import { launchApp } from '../e2e/harness';
 
-const MINUTES = [1, 2, 3];
+const MINUTES = process.env.CLIPS_BENCH_QUICK ? [0.2] : [1, 2, 3];
 const SAVES = 3;
 const MB = 1024 * 1024;
 
@@ -102,13 +102,15 @@ async function held(recorder: Page): Promise<{ bytes: number; seconds: number }>
 }
 
 /** Waits for the clip whose files were not there before; answers its video's path once its three files are written. */
-async function newClip(dir: string, before: Set<string>): Promise<string> {
-  for (;;) {
+async function newClip(dir: string, before: Set<string>, problem: () => Promise<string>): Promise<string> {
+  const until = performance.now() + 60_000;
+  while (performance.now() < until) {
     const names = existsSync(dir) ? readdirSync(dir) : [];
     const video = names.find((n) => n.endsWith('.webm') && !before.has(n));
     if (video && names.includes(video.replace('.webm', '.jpg'))) return join(dir, video);
     await sleep(2);
   }
+  throw new Error(`Aucun clip une minute après la touche (${await problem()}).`);
 }
 
 async function main(): Promise<void> {
@@ -142,7 +144,7 @@ async function main(): Promise<void> {
         const before = new Set(existsSync(status.dir) ? readdirSync(status.dir) : []);
         const pressed = performance.now();
         await app.control('shortcut', { accelerator: 'F8' });
-        const path = await newClip(status.dir, before);
+        const path = await newClip(status.dir, before, async () => (await bridgeCall<ClipsStatus>(page, 'clips:state')).problem);
         saves.push(performance.now() - pressed);
         const bytes = readFileSync(path);
         size = bytes.length;
@@ -166,6 +168,9 @@ async function main(): Promise<void> {
     const growth = rows.at(-1)!.blobs - rows[0].blobs;
     const rssGrowth = rows.at(-1)!.rss - rows[0].rss;
     console.log(`entre la minute 1 et la minute 3 : blobs ${growth >= 0 ? '+' : ''}${(growth / MB).toFixed(1)} Mio, processus ${rssGrowth >= 0 ? '+' : ''}${(rssGrowth / MB).toFixed(0)} Mio (cible : pas de croissance)`);
+  } catch (error) {
+    console.error(app.output().split('\n').slice(-30).join('\n'));
+    throw error;
   } finally {
     await app.close();
     await server.close();

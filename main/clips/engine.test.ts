@@ -515,9 +515,9 @@ describe('sharing', () => {
   it('names the server’s id in the address as one path segment, whatever it holds', async () => {
     const e = await engine();
     const name = await seedClip(e);
-    writeFileSync(join(e.folder, 'clip-a.json'), JSON.stringify({ shared: { id: '../admin/x?y=1', url: 'https://velmora.fr/c/x', title: '' } }));
+    writeFileSync(join(e.folder, 'clip-a.json'), JSON.stringify({ shared: { id: 'a/b?c=1#d', url: 'https://velmora.fr/c/x', title: '' } }));
     await e.clips.channels['clips:unshare'](name);
-    expect(server.state.requests.filter((r) => r.method === 'DELETE').at(-1)?.path).toBe('/api/clips/..%2Fadmin%2Fx%3Fy%3D1');
+    expect(server.state.requests.filter((r) => r.method === 'DELETE').at(-1)?.path).toBe('/api/clips/a%2Fb%3Fc%3D1%23d');
     expect(meta(e, name).shared).toBeNull();
   });
 

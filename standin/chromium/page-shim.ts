@@ -141,13 +141,13 @@ export function pageShim(options: ShimOptions, preload?: Preload): void {
   // Electron's desktop capture (a source id from `desktopCapturer`, no picker):
   // Chromium has no screen to give here, so the page gets its fake camera at
   // the asked size and rate, and its fake microphone for the screen's sound.
-  const media = navigator.mediaDevices;
-  if (media && typeof media.getUserMedia === 'function') {
-    const open = media.getUserMedia.bind(media);
+  const mediaDevices = navigator.mediaDevices;
+  if (mediaDevices && typeof mediaDevices.getUserMedia === 'function') {
+    const open = mediaDevices.getUserMedia.bind(mediaDevices);
     type Desktop = { mandatory?: { chromeMediaSource?: string; chromeMediaSourceId?: string; maxWidth?: number; maxHeight?: number; maxFrameRate?: number } };
     const isDesktop = (value: unknown): value is Desktop =>
       !!value && typeof value === 'object' && (value as Desktop).mandatory?.chromeMediaSource === 'desktop';
-    media.getUserMedia = async (constraints: MediaStreamConstraints = {}) => {
+    mediaDevices.getUserMedia = async (constraints: MediaStreamConstraints = {}) => {
       const { video, audio } = constraints as { video?: unknown; audio?: unknown };
       if (!isDesktop(video) && !isDesktop(audio)) return open(constraints);
       const wanted = isDesktop(video) ? video.mandatory ?? {} : null;
