@@ -1,7 +1,8 @@
 // Clips: the real application on the stand-in in Chromium, a vip member with
 // the clips switched on at the default settings (30-second clips, so up to
-// 60 s of encoded screen in memory), recording a fake screen of moving noise
-// (Chromium's fake camera playing a file) for three minutes. It measures
+// 60 s of encoded screen in memory), recording a fake screen that moves
+// everywhere (Chromium's fake camera playing a file) for three minutes. It
+// measures
 // - the memory the buffer holds against the encoded bytes the relays hold
 //   (the encoded bit rate × the seconds they cover),
 //   at minutes 1, 2 and 3 (targets: within 1.5×, and no growth between
@@ -29,17 +30,28 @@ const SAVES = 3;
 const MB = 1024 * 1024;
 
 /**
- * The fake screen: a second of moving noise at 1080 lines, 30 frames a second,
- * which Chromium plays in a loop. Noise is the hardest picture to encode, so
- * the encoder spends its whole bit rate.
+ * The fake screen, which Chromium plays in a loop: one second at 1080 lines,
+ * 30 frames a second, of stripes scrolling across the whole screen with a
+ * block of noise moving over them, so that every frame differs from the last
+ * everywhere, as a game does.
  */
 function fakeScreen(path: string): void {
   const [width, height, frames] = [1920, 1080, 30];
   const file = openSync(path, 'w');
   writeSync(file, `YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
+  const chroma = Buffer.alloc((width * height) / 2, 128);
   for (let i = 0; i < frames; i++) {
+    const luma = Buffer.alloc(width * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) luma[y * width + x] = (x + y * 2 + i * 24) & 255;
+    }
+    const noise = randomBytes(480 * 270);
+    const left = i * 48;
+    const top = (i * 27) % (height - 270);
+    for (let y = 0; y < 270; y++) noise.copy(luma, (top + y) * width + left, y * 480, (y + 1) * 480);
     writeSync(file, 'FRAME\n');
-    writeSync(file, randomBytes((width * height * 3) / 2));
+    writeSync(file, luma);
+    writeSync(file, chroma);
   }
   closeSync(file);
 }
@@ -143,7 +155,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < SAVES; i++) {
         const before = new Set(existsSync(status.dir) ? readdirSync(status.dir) : []);
         const pressed = performance.now();
-        await app.control('shortcut', { accelerator: 'F8' });
+        if (!(await app.control('shortcut', { accelerator: 'F8' }))) throw new Error('La touche F8 n’est pas prise par les clips.');
         const path = await newClip(status.dir, before, async () => (await bridgeCall<ClipsStatus>(page, 'clips:state')).problem);
         saves.push(performance.now() - pressed);
         const bytes = readFileSync(path);

@@ -51,9 +51,11 @@ async function start(): Promise<void> {
 
   rec.onSave(() => {
     void relays.take(async (taken) => {
+      // The screen as it is when the key is pressed, grabbed while the file is put together.
+      const still = thumbnail(video);
       const file = new Blob(taken.pieces, { type: containerOf(type) });
       const bytes = new Uint8Array(await file.arrayBuffer());
-      rec.saved(bytes, { at: taken.at, duration: taken.duration, start: taken.start, mime: containerOf(type), thumb: await thumbnail(video) });
+      rec.saved(bytes, { at: taken.at, duration: taken.duration, start: taken.start, mime: containerOf(type), thumb: await still });
       beep();
     }).catch((error) => rec.error(`Le clip n'a pas pu être enregistré (${messageOf(error)}).`));
   });

@@ -3,6 +3,8 @@
 // that the game keeps the foreground.
 
 export const THUMB_WIDTH = 320;
+/** A frame that takes longer to come gives no thumbnail: the clip does not wait for it. */
+export const THUMB_WAIT_MS = 1500;
 
 interface FrameGrabber {
   grabFrame(): Promise<ImageBitmap>;
@@ -23,9 +25,21 @@ async function frameOf(track: MediaStreamTrack): Promise<{ image: CanvasImageSou
   return { image: video, width: video.videoWidth, height: video.videoHeight, done: () => (video.srcObject = null) };
 }
 
-/** A JPEG of the screen 320 pixels wide, as a `data:` address; none when it fails. */
+/** A JPEG of the screen 320 pixels wide, as a `data:` address; none when it fails or its frame is late. */
 export async function thumbnail(track: MediaStreamTrack | undefined): Promise<string | undefined> {
   if (!track) return undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), THUMB_WAIT_MS);
+  });
+  try {
+    return await Promise.race([drawn(track), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function drawn(track: MediaStreamTrack): Promise<string | undefined> {
   try {
     const frame = await frameOf(track);
     try {
