@@ -12,15 +12,14 @@ export { isKey } from './settings';
 export { createClipsEngine, type ClipsEngine } from './engine';
 
 /**
- * The audio tap program: beside the application's resources once installed,
- * in its build folder in a development run; `VELMORA_AUDIOTAP` names another
- * (the stand-in tap of `tools/audiotap/standin` on a machine without Windows).
+ * The audio tap program: beside the application's resources once installed;
+ * in a development run its build folder, unless `VELMORA_AUDIOTAP` names
+ * another (the stand-in tap of `tools/audiotap/standin`, on a machine without
+ * Windows' sound capture). An installed build ignores the variable.
  */
 export function tapProgram(env: Record<string, string | undefined>, packaged = app.isPackaged): string {
-  const given = env.VELMORA_AUDIOTAP?.trim();
-  if (given) return given;
   if (packaged) return join(process.resourcesPath, 'audiotap.exe');
-  return join(app.getAppPath(), 'tools', 'audiotap', 'bin', 'audiotap.exe');
+  return env.VELMORA_AUDIOTAP?.trim() || join(app.getAppPath(), 'tools', 'audiotap', 'bin', 'audiotap.exe');
 }
 
 function createEngine(ctx: MainContext): ClipsEngine {
