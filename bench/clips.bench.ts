@@ -10,9 +10,9 @@
 //   Chromium's blob storage holds, where the encoded pieces live, read from
 //   a memory dump of the browser; the growth of the resident memory of all
 //   of Chromium's processes is printed beside it;
-// - the time from the shortcut to the clip's files on disk (median of three
-//   presses), against writing the same bytes with `fs.writeFile` in the same
-//   run.
+// - the time from the shortcut to the clip's files on disk, as the engine
+//   reports it to the main window (median of three presses), against writing
+//   the same bytes with `fs.writeFile` in the same run.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeSync, closeSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
@@ -113,16 +113,25 @@ async function held(recorder: Page): Promise<{ bytes: number; seconds: number }>
   return recorder.evaluate(() => (window as unknown as { clipsHeld(): { bytes: number; seconds: number } }).clipsHeld());
 }
 
-/** Waits for the clip whose files were not there before; answers its video's path once its three files are written. */
-async function newClip(dir: string, before: Set<string>, problem: () => Promise<string>): Promise<string> {
-  const until = performance.now() + 60_000;
-  while (performance.now() < until) {
-    const names = existsSync(dir) ? readdirSync(dir) : [];
-    const video = names.find((n) => n.endsWith('.webm') && !before.has(n));
-    if (video && names.includes(video.replace('.webm', '.jpg'))) return join(dir, video);
-    await sleep(2);
-  }
-  throw new Error(`Aucun clip une minute après la touche (${await problem()}).`);
+/**
+ * Presses the shortcut and waits for the engine's word that the clip is
+ * written (it says so once its files are all on disk); answers the new
+ * video's path.
+ */
+async function saveClip(app: Awaited<ReturnType<typeof launchApp>>, page: Page, dir: string): Promise<string> {
+  const before = new Set(existsSync(dir) ? readdirSync(dir) : []);
+  await page.evaluate(() => {
+    const w = window as unknown as { kestra: { onClips(listener: () => void): void }; clipWritten?: Promise<void> };
+    w.clipWritten = new Promise((resolve) => w.kestra.onClips(() => resolve()));
+  });
+  if (!(await app.control('shortcut', { accelerator: 'F8' }))) throw new Error('La touche F8 n’est pas prise par les clips.');
+  const written = await Promise.race([
+    page.evaluate(() => (window as unknown as { clipWritten: Promise<void> }).clipWritten.then(() => true)),
+    sleep(60_000).then(() => false),
+  ]);
+  const video = readdirSync(dir).find((name) => /\.(webm|mp4)$/.test(name) && !before.has(name));
+  if (!written || !video) throw new Error(`Aucun clip une minute après la touche (${(await bridgeCall<ClipsStatus>(page, 'clips:state')).problem}).`);
+  return join(dir, video);
 }
 
 async function main(): Promise<void> {
@@ -153,10 +162,8 @@ async function main(): Promise<void> {
       const writes: number[] = [];
       let size = 0;
       for (let i = 0; i < SAVES; i++) {
-        const before = new Set(existsSync(status.dir) ? readdirSync(status.dir) : []);
         const pressed = performance.now();
-        if (!(await app.control('shortcut', { accelerator: 'F8' }))) throw new Error('La touche F8 n’est pas prise par les clips.');
-        const path = await newClip(status.dir, before, async () => (await bridgeCall<ClipsStatus>(page, 'clips:state')).problem);
+        const path = await saveClip(app, page, status.dir);
         saves.push(performance.now() - pressed);
         const bytes = readFileSync(path);
         size = bytes.length;
