@@ -8,7 +8,8 @@
 //   at minutes 1, 2 and 3 (targets: within 1.5×, and no growth between
 //   minute 1 and minute 3 once the buffer is full). The memory is what
 //   Chromium's blob storage holds, where the encoded pieces live, read from
-//   a memory dump of the browser; the growth of the resident memory of all
+//   a memory dump of the browser once the recorder page's garbage is
+//   collected (the pieces of a dropped recorder wait for it); the growth of the resident memory of all
 //   of Chromium's processes is printed beside it;
 // - the time from the shortcut to the clip's files on disk, as the engine
 //   reports it to the main window (median of three presses), against writing
@@ -156,6 +157,10 @@ async function main(): Promise<void> {
     for (const minute of MINUTES) {
       await sleep(Math.max(0, started + minute * 60_000 - performance.now()));
       const now = await held(recorder);
+      // Pieces of a recorder already dropped wait for the page's garbage collection: collected first.
+      const gc = await recorder.context().newCDPSession(recorder);
+      await gc.send('HeapProfiler.collectGarbage');
+      await gc.detach();
       const blobs = await blobStorage(app.browser);
       const rss = treeRss(app.process.pid!) - startRss;
       const saves: number[] = [];
