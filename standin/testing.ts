@@ -5,7 +5,6 @@ import { app } from './app';
 import { StandinBrowserWindow, resetWindows } from './browser-window';
 import { desktopCapturer } from './desktop-capturer';
 import { autoUpdater } from './electron-updater';
-import { desktopCapturer } from './desktop-capturer';
 import { ipcMain, rendererIpcFor, type RendererIpc } from './ipc';
 import { registry } from './registry';
 import { withPage } from './renderer';
@@ -85,7 +84,6 @@ export const standin = {
   globalShortcut,
   desktopCapturer,
   autoUpdater,
-  desktopCapturer,
   log: registry.log,
   windows: () => StandinBrowserWindow.getAllWindows(),
   trays: () => StandinTray.all(),

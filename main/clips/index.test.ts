@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { standin } from '../../standin/testing';
 import { startTestApp, useTestApps } from '../test-app';
-import { join } from 'node:path';
-import { clipsFeature, tapProgram } from '.';
+import { clipsFeature } from '.';
 
 useTestApps();
 let server: DevServer;
@@ -51,14 +50,5 @@ describe('the clips in the application', () => {
     await vi.waitFor(() => expect(standin.app.quitted).toBe(true));
     expect(recorders()).toEqual([]);
     expect(standin.globalShortcut.isRegistered('F8')).toBe(false);
-  });
-});
-
-describe('the audio tap program', () => {
-  it('is the one beside the resources once installed, whatever the environment names', () => {
-    Object.assign(process, { resourcesPath: '/opt/VELMORA KESTRA/resources' });
-    expect(tapProgram({ VELMORA_AUDIOTAP: '/tmp/autre.exe' }, true)).toBe(join('/opt/VELMORA KESTRA/resources', 'audiotap.exe'));
-    expect(tapProgram({ VELMORA_AUDIOTAP: ' /tmp/autre.exe ' }, false)).toBe('/tmp/autre.exe');
-    expect(tapProgram({}, false)).toMatch(/tools[\\/]audiotap[\\/]bin[\\/]audiotap\.exe$/);
   });
 });

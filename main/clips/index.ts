@@ -7,20 +7,10 @@ import { app } from 'electron';
 import type { MainContext } from '../context';
 import type { ChannelTable } from '../channels';
 import { createClipsEngine, type ClipsEngine } from './engine';
+import { tapProgram } from './tap';
 
 export { isKey } from './settings';
 export { createClipsEngine, type ClipsEngine } from './engine';
-
-/**
- * The audio tap program: beside the application's resources once installed;
- * in a development run its build folder, unless `VELMORA_AUDIOTAP` names
- * another (the stand-in tap of `tools/audiotap/standin`, on a machine without
- * Windows' sound capture). An installed build ignores the variable.
- */
-export function tapProgram(env: Record<string, string | undefined>, packaged = app.isPackaged): string {
-  if (packaged) return join(process.resourcesPath, 'audiotap.exe');
-  return env.VELMORA_AUDIOTAP?.trim() || join(app.getAppPath(), 'tools', 'audiotap', 'bin', 'audiotap.exe');
-}
 
 function createEngine(ctx: MainContext): ClipsEngine {
   const recorderDir = join(ctx.paths.rendererDir, 'clips-recorder');
@@ -31,7 +21,7 @@ function createEngine(ctx: MainContext): ClipsEngine {
     progress: ctx.progress,
     mainWindow: ctx.mainWindow,
     recorder: { page: join(recorderDir, 'clips-recorder.html'), preload: join(recorderDir, 'clips-recorder.bridge.cjs') },
-    tapPath: tapProgram(ctx.env),
+    tapPath: tapProgram(ctx.env, app.isPackaged, process.resourcesPath ?? '', app.getAppPath()),
     videosDir: app.getPath('videos'),
   });
   // A failed synchronisation leaves the clips as they were; the next one tries again.

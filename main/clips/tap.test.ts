@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { startTap } from './tap';
+import { join } from 'node:path';
+import { startTap, tapProgram } from './tap';
 
 const STANDIN_TAP = fileURLToPath(new URL('../../tools/audiotap/standin/audiotap.mjs', import.meta.url));
 
@@ -46,5 +47,13 @@ describe('the audio tap (the stand-in program through startTap)', () => {
     const { errorText, code } = await run('/nulle-part/audiotap.exe', ['device', 'Casque']);
     expect(code).toBeNull();
     expect(errorText).toContain('ENOENT');
+  });
+});
+
+describe('the audio tap program', () => {
+  it('is the one beside the resources once installed, whatever the environment names', () => {
+    expect(tapProgram({ VELMORA_AUDIOTAP: '/tmp/autre.exe' }, true, '/opt/kestra/resources', '/app')).toBe(join('/opt/kestra/resources', 'audiotap.exe'));
+    expect(tapProgram({ VELMORA_AUDIOTAP: ' /tmp/autre.exe ' }, false, '/opt/kestra/resources', '/app')).toBe('/tmp/autre.exe');
+    expect(tapProgram({}, false, '/opt/kestra/resources', '/app')).toBe(join('/app', 'tools', 'audiotap', 'bin', 'audiotap.exe'));
   });
 });
