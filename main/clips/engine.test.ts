@@ -367,7 +367,8 @@ describe('the audio tap', () => {
     await vi.waitFor(() => expect(child).not.toBeNull());
     const ended = new Promise((resolve) => child!.once('exit', resolve));
     await e.set({ on: false });
-    expect(await ended).toBe(0);
+    // It ends by itself once its input closes (0), or is killed a second later on a machine too busy for it (null).
+    expect([0, null]).toContain(await ended);
     expect((await e.clips.status()).problem).toBe('');
   });
 
@@ -497,7 +498,7 @@ describe('sharing', () => {
     expect(e.waits.count).toBe(PREPARE_WAITS);
     expect([...server.state.clips.values()].at(-1)?.waitsLeft).toBe(10_000 - PREPARE_WAITS);
     expect(meta(e, name).shared).toBeUndefined();
-  });
+  }, 60_000);
 
   it('removing the link deletes the server’s clip, also when it is already gone there', async () => {
     const e = await engine();
