@@ -12,6 +12,7 @@ import { ADMIN_ROUTES } from './routes/admin';
 import { AUTH_ROUTES } from './routes/auth';
 import { CATALOG_ROUTES } from './routes/catalog';
 import { CHECKOUT_ROUTES } from './routes/checkout';
+import { CLIP_PAGE_ROUTES, CLIP_ROUTES } from './routes/clips';
 import { DOWNLOAD_ROUTES } from './routes/download';
 import { INVITE_ROUTES } from './routes/invites';
 import { MEDIA_ROUTES } from './routes/media';
@@ -50,9 +51,10 @@ export const API_ROUTES: Route[] = [
   ...INVITE_ROUTES,
   ...ANNOUNCE_ROUTES,
   ...ADMIN_ROUTES,
+  ...CLIP_ROUTES,
 ];
 
-export const PAGE_ROUTES: Route[] = [...PAY_ROUTES, ...RELEASE_ROUTES, ...TOOL_ROUTES, ...SITE_ROUTES];
+export const PAGE_ROUTES: Route[] = [...PAY_ROUTES, ...RELEASE_ROUTES, ...TOOL_ROUTES, ...CLIP_PAGE_ROUTES, ...SITE_ROUTES];
 
 const KEEP_REQUESTS = 500;
 

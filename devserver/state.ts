@@ -170,6 +170,19 @@ export interface Invite {
   seen: boolean;
 }
 
+/** A clip put online by a member, with the state of the version the server prepares for chat applications. */
+export interface ClipRow {
+  id: string;
+  accountId: number;
+  title: string;
+  contentType: string;
+  bytes: Buffer;
+  status: 'wait' | 'ready' | 'failed';
+  /** Looks at the preparation still answered `wait`. */
+  waitsLeft: number;
+  createdAt: number;
+}
+
 export interface RequestLog {
   method: string;
   path: string;
@@ -223,6 +236,13 @@ export interface DevState {
   popup: NewsPopup | null;
   support: SupportRequest[];
   invites: Invite[];
+  /** Shared clips by id; a deleted one is gone from the map. */
+  clips: Map<string, ClipRow>;
+  /**
+   * How a new shared clip's preparation goes: the number of looks answered
+   * `wait` before it is `ready` (1 by default), or `failed`.
+   */
+  clipPreparation: { waits: number; outcome: 'ready' | 'failed' };
   mails: Mail[];
   purchases: Purchase[];
   payments: Map<string, Payment>;
@@ -317,6 +337,8 @@ export function createState(seed: Seed, options: { paymentsMode?: PaymentsMode; 
     popup: null,
     support: [],
     invites: [],
+    clips: new Map(),
+    clipPreparation: { waits: 1, outcome: 'ready' },
     mails: [],
     purchases: [],
     payments: new Map(),

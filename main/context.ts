@@ -44,8 +44,10 @@ export interface StartOptions {
  * default, so the application runs before they exist.
  */
 export interface Hooks {
-  /** Discards the tool views of the previous account and re-synchronises the clips. */
+  /** Discards the tool views of the previous account. */
   closeTools(): void;
+  /** The signed-in account changed (after its tool views are gone): the clips follow it. */
+  accountChanged(): void;
   /** The mouse's back button over the main window: the tool on screen goes back. */
   toolBack(): void;
   /** The main page started playing a sound: the CLOUD player pauses. */
@@ -124,6 +126,7 @@ export function appPaths(mainDir: string, dataDir: string, tmpDir: string, home:
 
 const DEFAULT_HOOKS: Hooks = {
   closeTools: () => {},
+  accountChanged: () => {},
   toolBack: () => {},
   mainAudioStarted: () => {},
   devicesChanged: () => {},
@@ -178,6 +181,7 @@ export function createContext(options: StartOptions): MainContext {
         // The account changed all the same; stale views are the lesser harm.
         console.error('[closeTools]', error);
       }
+      hooks.accountChanged();
     },
     state,
     hooks,

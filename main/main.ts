@@ -9,6 +9,7 @@ import type { Platform } from '../shared/records';
 import { adminChannels } from './admin';
 import { checkoutChannels } from './checkout';
 import { developmentRun } from './development';
+import { clipsFeature } from './clips';
 import { startApp } from './startup';
 import { toolsFeature } from './tools';
 import { startAutoUpdate } from './update';
@@ -18,6 +19,7 @@ const development = await developmentRun({ host: process.platform, env: process.
 if (development) console.error(development.notice);
 const platform: Platform = development?.platform ?? (process.platform === 'darwin' ? 'darwin' : 'win32');
 const tools = toolsFeature({ systemRelease: development?.release });
+const clips = clipsFeature();
 
 void startApp({
   platform,
@@ -30,8 +32,10 @@ void startApp({
   run: development?.run,
 }, {
   setUp: (ctx) => tools.setUp(ctx),
-  channels: (ctx) => ({ ...checkoutChannels(ctx), ...tools.channels(ctx), ...adminChannels(ctx) }),
+  channels: (ctx) => ({ ...checkoutChannels(ctx), ...tools.channels(ctx), ...adminChannels(ctx), ...clips.channels(ctx) }),
   afterWindow: (ctx) => {
+    // 5.7 The clips engine.
+    clips.afterWindow(ctx);
     // 5.9 The mini player.
     tools.afterWindow(ctx);
     // 5.11 The self-update, last.

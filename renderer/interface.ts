@@ -3,7 +3,7 @@
 // and the rendering of the whole page. Importing it starts nothing; the page's
 // entry script (`app.ts`) starts the interface.
 export { state, busyEntry, shownAnew, type AppState, type BusyEntry, type Route, type RouteName, type ToolRoute } from './core/state';
-export { call, platform } from './core/kestra';
+export { bridge, call, platform } from './core/kestra';
 export { go } from './core/router';
 export { refresh } from './core/refresh';
 export { render } from './core/render';

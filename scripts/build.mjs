@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Builds dist/: the main process (one ES module), one CommonJS file per
 // bridge script (sandboxed bridge scripts must be a single file), one script
-// per page (found from the pages' own <script> tags), the pages' files and
-// fonts, the stand-in of Electron, the development server and the
-// development system (never shipped: the main process loads it only in
-// development runs on a system that is neither Windows nor macOS).
+// per page (found from the pages' own <script> tags) and per sound-processing
+// module (`*-worklet.ts`), the pages' files and fonts, the stand-in of
+// Electron, the development server and the development system (never
+// shipped: the main process loads it only in development runs on a system
+// that is neither Windows nor macOS).
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,6 +65,10 @@ export async function build({ production = false, quiet = false } = {}) {
     jobs.push(bundle({ ...common, sourcemap: production ? false : 'inline', entryPoints: [source], outfile: out(source, '.cjs'), platform: 'browser', format: 'cjs', target: 'es2022', external: ['electron'] }));
   }
   for (const source of pageScripts()) {
+    jobs.push(bundle({ ...common, entryPoints: [source], outfile: out(source, '.js'), platform: 'browser', format: 'iife', target: 'es2022' }));
+  }
+  // Sound-processing modules, which pages load with `audioWorklet.addModule` rather than a tag.
+  for (const source of walk(join(root, 'renderer')).filter((p) => p.endsWith('-worklet.ts') && !isTest(p))) {
     jobs.push(bundle({ ...common, entryPoints: [source], outfile: out(source, '.js'), platform: 'browser', format: 'iife', target: 'es2022' }));
   }
   if (existsSync(join(root, 'standin', 'run-entry.ts'))) {

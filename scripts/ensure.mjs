@@ -1,5 +1,7 @@
 // What the commands need before they run, installed on the spot so that a
-// fresh clone works: the npm packages, and a Chromium for the stand-in.
+// fresh clone works: the npm packages, a Chromium for the stand-in, ffprobe
+// for the end-to-end tests of recorded clips, and the Windows tools of the
+// audio tap's contract tests.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -19,32 +21,39 @@ export function ensureDependencies(root) {
 /** The Chromium to drive: `CHROMIUM_PATH`, else one found on PATH. */
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
+  return onPath(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']);
+}
+
+/** Installs Debian packages when we may (root, apt present); `missing` says what to do otherwise. */
+function aptInstall(packages, what, missing) {
+  const root = process.getuid?.() === 0;
+  if (!root || !existsSync('/usr/bin/apt-get')) throw new Error(missing);
+  console.error(`Installation de ${what} (paquet Debian)…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-qq'], { stdio: ['ignore', 'ignore', 'inherit'], env });
+  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env,
+  });
 }
 
 /** Finds Chromium, installing Debian's package when it is missing and we may (root, apt present). */
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  const root = process.getuid?.() === 0;
-  if (!root || !existsSync('/usr/bin/apt-get')) {
-    throw new Error('Chromium est introuvable : installez le paquet « chromium » ou donnez son chemin dans CHROMIUM_PATH.');
-  }
-  console.error('Installation de Chromium (paquet Debian)…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update', '-qq'], { stdio: ['ignore', 'ignore', 'inherit'], env });
-  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-dejavu-core'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env,
-  });
+  aptInstall(['chromium', 'fonts-dejavu-core'], 'Chromium', 'Chromium est introuvable : installez le paquet « chromium » ou donnez son chemin dans CHROMIUM_PATH.');
   const installed = findChromium();
   if (!installed) throw new Error('Chromium reste introuvable après son installation.');
+  return installed;
+}
+
+/** Finds `ffprobe`, which the end-to-end tests read recorded clips with, installing Debian's `ffmpeg` when it is missing. */
+export function ensureFfprobe() {
+  const found = onPath(['ffprobe']);
+  if (found) return found;
+  aptInstall(['ffmpeg'], 'ffprobe', 'ffprobe est introuvable : installez le paquet « ffmpeg ».');
+  const installed = onPath(['ffprobe']);
+  if (!installed) throw new Error('ffprobe reste introuvable après son installation.');
   return installed;
 }
 

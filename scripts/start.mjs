@@ -35,8 +35,12 @@ if (!env.VELMORA_SERVER) {
   console.error(`Serveur de développement : ${env.VELMORA_SERVER}`);
 }
 
-// The demo probe program is a Windows program: elsewhere its stand-in makes the plugin pictures.
-if (process.platform !== 'win32') env.VELMORA_PROBE ??= join(root, 'tools', 'probe', 'standin.mjs');
+// The demo probe and the audio tap are Windows programs: elsewhere their stand-ins make the
+// plugin pictures and play a tone as the sound of an output device.
+if (process.platform !== 'win32') {
+  env.VELMORA_PROBE ??= join(root, 'tools', 'probe', 'standin.mjs');
+  env.VELMORA_AUDIOTAP ??= join(root, 'tools', 'audiotap', 'standin', 'audiotap.mjs');
+}
 
 const electron = electronBinary(root);
 let app;

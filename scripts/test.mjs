@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from './build.mjs';
-import { ensureChromium, ensureDependencies, ensureWindowsTools } from './ensure.mjs';
+import { ensureChromium, ensureDependencies, ensureFfprobe, ensureWindowsTools } from './ensure.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -24,6 +24,7 @@ const chromium = ensureChromium();
 // The audio tap's contract tests need the Windows cross compiler and Wine; without them they are skipped.
 const windowsTools = ensureWindowsTools();
 if (windowsTools.reason) console.error(`Tests du programme audiotap sautés : ${windowsTools.reason}.`);
+ensureFfprobe();
 const steps = [];
 const typed = await Promise.all(
   ['tsconfig.json', 'renderer/tsconfig.json', 'standin/chromium/tsconfig.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'].map((project) =>

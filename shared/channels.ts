@@ -2,6 +2,7 @@
 // allow-list from it and the main process registers its handlers against it,
 // so a channel cannot exist on one side only.
 import type { PickedFile, ProductImageData, ProductImageFile, VersionUpload, VersionUploadResult } from './admin';
+import type { ClipEntry, ClipsSettings, ClipsStatus, SharedClip } from './clips';
 import type { Account, InstallRecord, LoadState, ProgressEvent } from './records';
 
 export interface AccentPalette {
@@ -82,19 +83,19 @@ export interface CallChannels {
   'settings:vst3Dir': { args: [reset?: boolean]; result: void };
   'settings:background': { args: [action?: 'pick' | 'remove']; result: string | null };
   'settings:login': { args: [on?: boolean]; result: boolean };
-  'clips:state': { args: unknown[]; result: unknown };
-  'clips:set': { args: unknown[]; result: unknown };
-  'clips:now': { args: unknown[]; result: unknown };
-  'clips:list': { args: unknown[]; result: unknown };
-  'clips:read': { args: unknown[]; result: unknown };
-  'clips:save-cut': { args: unknown[]; result: unknown };
-  'clips:delete': { args: unknown[]; result: unknown };
-  'clips:reveal': { args: unknown[]; result: unknown };
-  'clips:share': { args: unknown[]; result: unknown };
-  'clips:unshare': { args: unknown[]; result: unknown };
-  'clips:copy': { args: unknown[]; result: unknown };
-  'clips:pick-dir': { args: unknown[]; result: unknown };
-  'clips:key-pause': { args: unknown[]; result: unknown };
+  'clips:state': { args: []; result: ClipsStatus };
+  'clips:set': { args: [patch: Partial<ClipsSettings>]; result: ClipsStatus };
+  'clips:now': { args: []; result: void };
+  'clips:list': { args: []; result: ClipEntry[] };
+  'clips:read': { args: [name: string]; result: Uint8Array };
+  'clips:save-cut': { args: [from: string, bytes: Uint8Array, duration: number, type: string]; result: string };
+  'clips:delete': { args: [name: string]; result: void };
+  'clips:reveal': { args: [name?: string]; result: void };
+  'clips:share': { args: [name: string, title: string]; result: SharedClip };
+  'clips:unshare': { args: [name: string]; result: void };
+  'clips:copy': { args: [name: string]; result: void };
+  'clips:pick-dir': { args: [reset: boolean]; result: ClipsStatus };
+  'clips:key-pause': { args: [paused: boolean]; result: void };
 }
 
 export type CallChannel = keyof CallChannels;

@@ -136,6 +136,7 @@ export class StandinBrowserWindow extends EventEmitter {
       sandbox: prefs.sandbox,
       additionalArguments: prefs.additionalArguments,
       javascript: prefs.javascript,
+      backgroundThrottling: prefs.backgroundThrottling,
       owner: this,
     });
     windows.set(this.id, this);

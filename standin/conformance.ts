@@ -4,6 +4,7 @@
 import type Electron from 'electron';
 import type { NsisUpdater } from 'electron-updater';
 import type { app } from './app';
+import type { desktopCapturer } from './desktop-capturer';
 import type { StandinBrowserWindow, StandinWebContentsView } from './browser-window';
 import type { ipcMain } from './ipc';
 import type { nativeImage, StandinNativeImage } from './native-image';
@@ -35,7 +36,8 @@ export type Checks = [
   Conforms<StandinWebContents, Electron.WebContents,
     'id' | 'getURL' | 'isDestroyed' | 'reload' | 'setWindowOpenHandler' | 'executeJavaScript' | 'insertCSS'
     | 'setUserAgent' | 'getUserAgent' | 'isLoading' | 'getTitle' | 'send' | 'capturePage' | 'setZoomLevel'
-    | 'getZoomLevel' | 'setVisualZoomLevelLimits' | 'close' | 'loadURL'>,
+    | 'getZoomLevel' | 'setVisualZoomLevelLimits' | 'close' | 'loadURL'
+    | 'getOSProcessId' | 'loadFile'>,
   Conforms<StandinFrame, Electron.WebFrameMain, 'url' | 'origin' | 'routingId' | 'processId' | 'isDestroyed' | 'executeJavaScript'>,
   Conforms<typeof ipcMain, Electron.IpcMain, 'handle' | 'removeHandler' | 'handleOnce'>,
   Conforms<StandinNativeImage, Electron.NativeImage,
@@ -52,6 +54,7 @@ export type Checks = [
   Conforms<typeof shell, Electron.Shell, 'openExternal' | 'openPath' | 'showItemInFolder' | 'trashItem' | 'beep'>,
   Conforms<typeof clipboard, Electron.Clipboard, 'writeText' | 'readText'>,
   Conforms<typeof dialog, Electron.Dialog, 'showErrorBox' | 'showOpenDialog'>,
+  Conforms<typeof desktopCapturer, Electron.DesktopCapturer, 'getSources'>,
   Conforms<typeof globalShortcut, Electron.GlobalShortcut, 'register' | 'unregister' | 'unregisterAll' | 'isRegistered'>,
   Conforms<StandinNotification, Electron.Notification, 'show' | 'close' | 'title' | 'body'>,
   Conforms<StandinTray, Electron.Tray, 'setToolTip' | 'displayBalloon' | 'destroy' | 'isDestroyed'>,

@@ -34,11 +34,14 @@ export async function startRun(): Promise<void> {
   }
   const port = Number(commandLineSwitch('remote-debugging-port')) || undefined;
   const headless = process.env.STANDIN_HEADLESS === '1' || process.env.CI === 'true' || (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);
+  // A video file (Y4M or MJPEG) for Chromium's fake camera, which pages that capture a screen get.
+  const fakeScreen = process.env.STANDIN_FAKE_SCREEN;
   const host = await startChromiumHost({
     executablePath,
     headless,
     debugPort: port,
     platform: process.platform,
+    extraArgs: fakeScreen ? [`--use-file-for-fake-video-capture=${fakeScreen}`] : [],
   });
   registry.host = host;
 

@@ -165,8 +165,14 @@ export class StandinWebContents extends EventEmitter {
   getType(): 'window' | 'browserView' {
     return 'window';
   }
+  /**
+   * The system's process of the page. No real process stands behind a page of
+   * ours (tests) or one that the stand-in can name (Chromium): 0, which no
+   * live process has, unless a test sets one.
+   */
+  osProcessId = 0;
   getOSProcessId(): number {
-    return this.processId;
+    return this.osProcessId;
   }
 
   loadFile(filePath: string, options: { query?: Record<string, string>; search?: string; hash?: string } = {}): Promise<void> {
@@ -361,6 +367,10 @@ export class StandinWebContents extends EventEmitter {
   }
   setBackgroundThrottling(allowed: boolean): void {
     record('webContents.setBackgroundThrottling', this.id, allowed);
+    this.options.backgroundThrottling = allowed;
+  }
+  getBackgroundThrottling(): boolean {
+    return this.options.backgroundThrottling !== false;
   }
   focus(): void {
     registry.host?.focus(this);

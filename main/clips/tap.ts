@@ -2,6 +2,7 @@
 // (16-bit samples, two channels, 48 kHz) handed over chunk by chunk, its error
 // output is kept as text, and it ends when its standard input closes.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 
 /** Error text kept from the program, at most. */
 const ERROR_TEXT_LIMIT = 4096;
@@ -67,4 +68,15 @@ export function startTap(program: string, args: readonly string[], handlers: Tap
       killer.unref();
     },
   };
+}
+
+/**
+ * The audio tap program: beside the application's resources once installed;
+ * in a development run its build folder, unless `VELMORA_AUDIOTAP` names
+ * another (the stand-in tap of `tools/audiotap/standin`, on a machine without
+ * Windows' sound capture). An installed build ignores the variable.
+ */
+export function tapProgram(env: Record<string, string | undefined>, packaged: boolean, resources: string, appPath: string): string {
+  if (packaged) return join(resources, 'audiotap.exe');
+  return env.VELMORA_AUDIOTAP?.trim() || join(appPath, 'tools', 'audiotap', 'bin', 'audiotap.exe');
 }

@@ -4,9 +4,10 @@
 // it arrives (`tool:loop-pcm`); its end is reported with its exit code and
 // words (`tool:loop-end`). One tap at a time, owned by the page that started
 // it, stopped when that page goes.
-import { join } from 'node:path';
 import type { WebContents } from 'electron';
 import { startTap, type Spawn, type Tap } from '../clips/tap';
+
+export { tapProgram } from '../clips/tap';
 
 export const LOOP_PCM = 'tool:loop-pcm';
 export const LOOP_END = 'tool:loop-end';
@@ -72,15 +73,3 @@ export function windowsBuild(release: string): number {
 
 /** Windows' process-loopback capture exists from build 20348 on. */
 export const TAP_MIN_BUILD = 20348;
-
-/**
- * The audio tap program: beside the application's resources once installed,
- * in its build folder in a development run; `VELMORA_AUDIOTAP` names another
- * (the stand-in tap of `tools/audiotap/standin` on a machine without Windows).
- */
-export function tapProgram(env: Record<string, string | undefined>, packaged: boolean, resources: string, appPath: string): string {
-  const given = env.VELMORA_AUDIOTAP?.trim();
-  if (given) return given;
-  if (packaged) return join(resources, 'audiotap.exe');
-  return join(appPath, 'tools', 'audiotap', 'bin', 'audiotap.exe');
-}

@@ -18,6 +18,8 @@ export interface FakeKestra extends Kestra {
   emitProgress(event: { id: string | number; phase: string; ratio: number }): void;
   emitNavigate(route: string): void;
   emitUpdate(version: string): void;
+  /** The engine's `clips:changed` event. */
+  emitClips(): void;
   /** calls of one channel, their arguments only */
   of(channel: string): unknown[][];
 }
@@ -27,6 +29,7 @@ export function fakeKestra(handlers: Record<string, Handler> = {}, prefs: Record
   const progress: ((e: any) => void)[] = [];
   const navigate: ((r: string) => void)[] = [];
   const update: ((v: string) => void)[] = [];
+  const clips: ((e: unknown) => void)[] = [];
   const fake: FakeKestra = {
     platform,
     prefs: Object.freeze({ ...prefs }),
@@ -47,7 +50,7 @@ export function fakeKestra(handlers: Record<string, Handler> = {}, prefs: Record
       fake.windowActions.push(action);
     },
     onProgress: (l) => void progress.push(l),
-    onClips: () => {},
+    onClips: (l) => void clips.push(l),
     onMaximized: () => {},
     onNavigate: (l) => void navigate.push(l),
     updateReady: async () => null,
@@ -56,6 +59,7 @@ export function fakeKestra(handlers: Record<string, Handler> = {}, prefs: Record
     emitProgress: (e) => progress.forEach((l) => l(e)),
     emitNavigate: (r) => navigate.forEach((l) => l(r)),
     emitUpdate: (v) => update.forEach((l) => l(v)),
+    emitClips: () => clips.forEach((l) => l(undefined)),
     of: (channel) => fake.calls.filter((c) => c.channel === channel).map((c) => c.args),
   } as FakeKestra;
   (globalThis as unknown as { kestra: Kestra }).kestra = fake;

@@ -138,6 +138,35 @@ export function pageShim(options: ShimOptions, preload?: Preload): void {
     },
   };
 
+  // Electron's desktop capture (a source id from `desktopCapturer`, no picker):
+  // Chromium has no screen to give here, so the page gets its fake camera at
+  // the asked size and rate, and its fake microphone for the screen's sound.
+  const mediaDevices = navigator.mediaDevices;
+  if (mediaDevices && typeof mediaDevices.getUserMedia === 'function') {
+    const open = mediaDevices.getUserMedia.bind(mediaDevices);
+    type Desktop = { mandatory?: { chromeMediaSource?: string; chromeMediaSourceId?: string; maxWidth?: number; maxHeight?: number; maxFrameRate?: number } };
+    const isDesktop = (value: unknown): value is Desktop =>
+      !!value && typeof value === 'object' && (value as Desktop).mandatory?.chromeMediaSource === 'desktop';
+    mediaDevices.getUserMedia = async (constraints: MediaStreamConstraints = {}) => {
+      const { video, audio } = constraints as { video?: unknown; audio?: unknown };
+      if (!isDesktop(video) && !isDesktop(audio)) return open(constraints);
+      const wanted = isDesktop(video) ? video.mandatory ?? {} : null;
+      if (wanted && !/^(screen|window):/.test(String(wanted.chromeMediaSourceId ?? ''))) {
+        throw new DOMException('Requested device not found', 'NotFoundError');
+      }
+      return open({
+        video: wanted
+          ? {
+              width: wanted.maxWidth ? { ideal: wanted.maxWidth } : undefined,
+              height: { ideal: wanted.maxHeight ?? 1080 },
+              frameRate: { ideal: wanted.maxFrameRate ?? 30 },
+            }
+          : false,
+        audio: isDesktop(audio) ? { echoCancellation: false, noiseSuppression: false, autoGainControl: false } : false,
+      });
+    };
+  }
+
   if (!preload) return;
   const electron = { ipcRenderer, contextBridge };
   const module = { exports: {} as unknown };
