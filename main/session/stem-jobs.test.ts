@@ -80,12 +80,11 @@ describe('the stem thread', () => {
 });
 
 describe('stemWorkerScript', () => {
-  it('finds the script beside the main bundle, unpacked from the archive', () => {
-    const root = join(dir, 'resources');
-    mkdirSync(join(root, 'app.asar.unpacked', 'dist', 'main', 'session'), { recursive: true });
-    writeFileSync(join(root, 'app.asar.unpacked', 'dist', 'main', 'session', 'stem-worker.cjs'), '');
-    const bundle = pathToFileURL(join(root, 'app.asar', 'dist', 'main', 'main.js')).href;
-    expect(stemWorkerScript(bundle)).toBe(join(root, 'app.asar.unpacked', 'dist', 'main', 'session', 'stem-worker.cjs'));
+  it('finds the script beside the main bundle, or nothing', () => {
+    const app = join(dir, 'app');
+    mkdirSync(join(app, 'dist', 'main', 'session'), { recursive: true });
+    writeFileSync(join(app, 'dist', 'main', 'session', 'stem-worker.cjs'), '');
+    expect(stemWorkerScript(pathToFileURL(join(app, 'dist', 'main', 'main.js')).href)).toBe(join(app, 'dist', 'main', 'session', 'stem-worker.cjs'));
     expect(stemWorkerScript(pathToFileURL(join(dir, 'nowhere', 'main.js')).href)).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
 // converting gigabytes of stems never blocks the event thread. The thread
 // starts with the first job, stops after a while without work, and starts
 // again when it died.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ConversionProgress } from './aiff';
@@ -30,7 +30,7 @@ export interface StemWork {
 }
 
 export interface StemWorkOptions {
-  /** The built thread script (see `stemWorkerScript`). */
+  /** The built thread script (see `stemWorkerScript`), a CommonJS bundle. */
   script: string;
   /** How long the thread stays without work before it stops (ms). */
   idleMs?: number;
@@ -38,15 +38,11 @@ export interface StemWorkOptions {
 
 export const STOPPED = "La lecture des pistes s'est arrêtée : réessaie.";
 
-/**
- * The built thread script: beside the main bundle in its `session` folder, or
- * beside this module. Inside a packed application it is read from the
- * unpacked copy, since a thread cannot start from inside the archive.
- */
+/** The built thread script: beside the main bundle in its `session` folder, or beside this module. */
 export function stemWorkerScript(base: string = import.meta.url): string | null {
   for (const relative of ['./session/stem-worker.cjs', './stem-worker.cjs']) {
     try {
-      const path = fileURLToPath(new URL(relative, base)).replace(/\.asar(?=[\\/])/, '.asar.unpacked');
+      const path = fileURLToPath(new URL(relative, base));
       if (existsSync(path)) return path;
     } catch {
       // not loaded from a file: no script there
@@ -78,8 +74,14 @@ export function createStemWork(options: StemWorkOptions): StemWork {
     }
   };
 
+  let source: string | null = null;
+
   const start = (): Worker => {
-    const thread = new Worker(options.script);
+    // The thread runs the script's text: read through the runtime's file
+    // functions, it comes from inside the application's archive, whose
+    // integrity is checked, and never from a file left outside it.
+    source ??= readFileSync(options.script, 'utf8');
+    const thread = new Worker(source, { eval: true });
     thread.unref();
     thread.on('message', (reply: StemReply) => {
       const job = pending.get(reply.id);
