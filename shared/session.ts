@@ -2,7 +2,7 @@
 // `velmoraSession`: one table of members, their channels, arguments and
 // answers, for the main process that answers them and the bridge that
 // exposes them. Calls are answered directly, not in a reply envelope; a
-// refused call fails with `SESSION_REFUSED`.
+// refused call answers its neutral value of `SESSION_REFUSED`.
 
 /** A registered stem as the page sees it. */
 export interface StemDescription {
@@ -95,4 +95,19 @@ export const SESSION_GRANT = 'session:grant';
 /** From the main process to the page: `SessionProgress`. */
 export const SESSION_PROGRESS = 'session:progress';
 
-export const SESSION_REFUSED = 'Réservé à VELMORA SESSION.';
+/** What a call answers to any page but SESSION's: a neutral value, and nothing was done. */
+export const SESSION_REFUSED: Readonly<Record<SessionCall, unknown>> = Object.freeze({
+  settings: {},
+  saveSettings: null,
+  register: [],
+  pickFiles: [],
+  read: null,
+  pickFolder: null,
+  subfolders: [],
+  templates: [],
+  pickTemplate: null,
+  describe: {},
+  create: {},
+  reveal: null,
+  open: null,
+});

@@ -106,7 +106,7 @@ describe('the guard', () => {
     const s = await setUp();
     s.admit.page = false;
     standin.dialog.answer({ canceled: false, filePaths: [s.documents] });
-    await expect(s.call(name, ...args)).rejects.toThrow(SESSION_REFUSED);
+    expect(await s.call(name, ...args)).toEqual(SESSION_REFUSED[name]);
     expect(standin.dialog.shown).toEqual([]);
     expect(readdirSync(s.dataDir)).toEqual([]);
     expect(standin.log.filter((entry) => entry.kind.startsWith('shell.')).map(({ kind, args }) => ({ kind, args }))).toEqual([]);

@@ -2,7 +2,7 @@
 // `velmoraSession`: settings, stems (granted, registered, described, read),
 // clients folder, DAW templates, and the creation of the project. Every call
 // first passes the guard it is given (the SESSION page of a tool view); a
-// refused call fails with `SESSION_REFUSED` and does nothing. What a view
+// refused call answers a neutral value and does nothing. What a view
 // registered is its own and is forgotten with the view.
 import { appendFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
@@ -242,7 +242,7 @@ export function registerSessionChannels(options: SessionChannelOptions): Session
   for (const call of Object.keys(handlers) as SessionCall[]) {
     const handler = handlers[call] as (view: ViewStems, event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
     ipcMain.handle(SESSION_CHANNELS[call], (event: IpcMainInvokeEvent, ...args: unknown[]) => {
-      if (!allowed(event)) throw new Error(SESSION_REFUSED);
+      if (!allowed(event)) return structuredClone(SESSION_REFUSED[call]);
       return handler(viewOf(event), event, ...args);
     });
   }

@@ -37,6 +37,7 @@ export interface StemWorkOptions {
 }
 
 export const STOPPED = "La lecture des pistes s'est arrêtée : réessaie.";
+export const MISSING = "Le lecteur de pistes de l'application est introuvable : réinstalle KESTRA.";
 
 /** The built thread script: beside the main bundle in its `session` folder, or beside this module. */
 export function stemWorkerScript(base: string = import.meta.url): string | null {
@@ -80,7 +81,11 @@ export function createStemWork(options: StemWorkOptions): StemWork {
     // The thread runs the script's text: read through the runtime's file
     // functions, it comes from inside the application's archive, whose
     // integrity is checked, and never from a file left outside it.
-    source ??= readFileSync(options.script, 'utf8');
+    try {
+      source ??= readFileSync(options.script, 'utf8');
+    } catch {
+      throw new Error(MISSING);
+    }
     const thread = new Worker(source, { eval: true });
     thread.unref();
     thread.on('message', (reply: StemReply) => {
