@@ -6,7 +6,7 @@ import { dismissModal, openScreen, ROUND_TRIP } from '../app-helpers';
 import type { TourContext } from '../tour';
 
 /** SESSION with the stems of a song dropped on it, described and planned, then the project built. */
-export async function tour({ app, server, page, captureWindow, signIn }: TourContext): Promise<void> {
+export async function tour({ app, server, page, capture, signIn }: TourContext): Promise<void> {
   const files = mkdtempSync(join(tmpdir(), 'kestra-tour-session-'));
   try {
     const second = (channels: number, rate: number) => wav({ channels, rate, bits: 24, data: Buffer.alloc(rate * channels * 3 * 2) });
@@ -36,12 +36,12 @@ export async function tour({ app, server, page, captureWindow, signIn }: TourCon
     await session.fill('#bpm', '140');
     // the cards at the top, the song's details and its plan in full
     await session.evaluate(() => document.querySelector('.session')?.scrollIntoView());
-    await captureWindow('session-pistes-et-plan');
+    await capture('session-pistes-et-plan');
 
     await session.click('#create');
     await session.waitForFunction(() => document.getElementById('result')?.textContent?.endsWith('.flp'), null, ROUND_TRIP);
     await session.evaluate(() => document.getElementById('create')?.scrollIntoView({ block: 'center' }));
-    await captureWindow('session-projet-cree');
+    await capture('session-projet-cree');
   } finally {
     rmSync(files, { recursive: true, force: true });
   }
