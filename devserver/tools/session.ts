@@ -175,7 +175,7 @@ export const SESSION_JS = `
   drop.addEventListener('dragover', (event) => event.preventDefault());
   drop.addEventListener('drop', async (event) => {
     event.preventDefault();
-    add(await api.register(api.paths(event.dataTransfer.files)));
+    add(await api.register(api.paths(Array.from(event.dataTransfer.files))));
   });
   $('pick-files').addEventListener('click', async () => add(await api.pickFiles()));
   $('pick-folder').addEventListener('click', async () => {
