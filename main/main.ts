@@ -9,6 +9,7 @@ import type { Platform } from '../shared/records';
 import { adminChannels } from './admin';
 import { checkoutChannels } from './checkout';
 import { developmentRun } from './development';
+import { sessionFeature } from './session/feature';
 import { startApp } from './startup';
 import { toolsFeature } from './tools';
 import { startAutoUpdate } from './update';
@@ -18,6 +19,7 @@ const development = await developmentRun({ host: process.platform, env: process.
 if (development) console.error(development.notice);
 const platform: Platform = development?.platform ?? (process.platform === 'darwin' ? 'darwin' : 'win32');
 const tools = toolsFeature({ systemRelease: development?.release });
+const session = sessionFeature(tools);
 
 void startApp({
   platform,
@@ -29,7 +31,10 @@ void startApp({
   processEvents: process,
   run: development?.run,
 }, {
-  setUp: (ctx) => tools.setUp(ctx),
+  setUp: (ctx) => {
+    tools.setUp(ctx);
+    session.setUp(ctx);
+  },
   channels: (ctx) => ({ ...checkoutChannels(ctx), ...tools.channels(ctx), ...adminChannels(ctx) }),
   afterWindow: (ctx) => {
     // 5.9 The mini player.

@@ -13,6 +13,10 @@ export interface ShimOptions {
   platform: string;
   /** The bridge's `process.argv`: the window's additional arguments. */
   argv: string[];
+  /** Name under which the host hands over the paths of files it drops on the page… */
+  dropper: string;
+  /** …with this secret, which the page's own scripts never see. */
+  dropToken: string;
 }
 
 /** A bridge script wrapped as CommonJS code is: a function of its module variables. */
@@ -138,8 +142,22 @@ export function pageShim(options: ShimOptions, preload?: Preload): void {
     },
   };
 
+  // Files the host dropped on the page, with their paths: what `webUtils` knows of a file.
+  const dropped = new WeakMap<object, string>();
+  Object.defineProperty(window, options.dropper, {
+    value: (token: string, files: unknown[], paths: unknown[]) => {
+      if (token !== options.dropToken) return;
+      files.forEach((file, i) => {
+        if (file && typeof file === 'object') dropped.set(file, String(paths[i]));
+      });
+    },
+  });
+  const webUtils = {
+    getPathForFile: (file: unknown) => (file && typeof file === 'object' ? dropped.get(file) ?? '' : ''),
+  };
+
   if (!preload) return;
-  const electron = { ipcRenderer, contextBridge };
+  const electron = { ipcRenderer, contextBridge, webUtils };
   const module = { exports: {} as unknown };
   const require = (name: string) => {
     if (name === 'electron') return electron;
