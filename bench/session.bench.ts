@@ -1,13 +1,19 @@
 // Session builder: header-only probing of a 1 GiB and a 1 MiB WAV (both
-// should take the same, well under a millisecond), and AIFF-to-WAV conversion
-// of a 256 MiB 24-bit AIFF against reading the same file whole into memory,
-// with the conversion's peak memory growth.
+// should take the same, well under a millisecond) and of a damaged 64 MiB
+// file of zeros (target ≤ 10 ms), AIFF-to-WAV conversion of a 256 MiB 24-bit
+// AIFF against reading the same file whole into memory, with the
+// conversion's peak memory growth, and the longest delay of the event loop
+// while 1 GiB of stems is probed and converted on the stem thread (target
+// < 50 ms) against the same work done on the event thread itself.
 import { closeSync, ftruncateSync, mkdtempSync, openSync, readFileSync, readSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { aiffToWav, writeWavHeader } from '../main/session/aiff';
 import { probe } from '../main/session/probe';
+import { createStemWork } from '../main/session/stem-jobs';
 import { extendedBytes } from '../main/session/testing/audio-fixtures';
+import { stemWorkerScriptForTests } from '../main/session/testing/stem-worker-script';
 
 const MiB = 1024 * 1024;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
@@ -59,10 +65,10 @@ function makeAiff(path: string, dataBytes: number): void {
   }
 }
 
-function probeMicros(path: string, runs: number): number {
+function probeMicros(path: string, runs: number, described = true): number {
   for (let i = 0; i < 200; i++) probe(path);
   const start = process.hrtime.bigint();
-  for (let i = 0; i < runs; i++) if (!probe(path)) throw new Error(`probe failed on ${path}`);
+  for (let i = 0; i < runs; i++) if (Boolean(probe(path)) !== described) throw new Error(`unexpected probe of ${path}`);
   return Number(process.hrtime.bigint() - start) / 1000 / runs;
 }
 
@@ -78,6 +84,48 @@ function medianMs(fn: () => void, runs: number): number {
   return times[Math.floor(times.length / 2)]!;
 }
 
+/** The longest delay of the event loop (ms) while `work` runs, sampled every 10 ms. */
+async function longestDelay(work: () => Promise<void>): Promise<number> {
+  const histogram = monitorEventLoopDelay({ resolution: 10 });
+  histogram.enable();
+  // the loop must turn for the histogram to see a delay that ends the work
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await work();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  histogram.disable();
+  return histogram.max / 1e6;
+}
+
+/**
+ * 1 GiB of stems: the 1 GiB WAV probed with the AIFF, then the 256 MiB AIFF
+ * converted four times (from the page cache, as the other figures), on the
+ * stem thread, against the same work on the event thread.
+ */
+async function eventLoopWhileConverting(wavPath: string, aifPath: string): Promise<void> {
+  const stems = createStemWork({ script: await stemWorkerScriptForTests(join(process.cwd(), 'main', 'session', 'stem-worker.ts')) });
+  try {
+    await stems.probe([aifPath]); // the thread started before the measure
+    const threaded = await longestDelay(async () => {
+      await stems.probe([wavPath, aifPath]);
+      for (let i = 0; i < 4; i++) await stems.toWav(aifPath);
+    });
+    gc();
+    const inline = await longestDelay(async () => {
+      probe(wavPath);
+      probe(aifPath);
+      for (let i = 0; i < 4; i++) {
+        aiffToWav(aifPath);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    });
+    console.log(
+      `event loop, 1 GiB probed and converted: longest delay ${threaded.toFixed(1).padStart(6)} ms on the stem thread   (target < 50 ms; ${inline.toFixed(0)} ms on the event thread)`,
+    );
+  } finally {
+    await stems.close();
+  }
+}
+
 try {
   const big = join(dir, 'big.wav');
   const small = join(dir, 'small.wav');
@@ -87,6 +135,15 @@ try {
   const smallUs = probeMicros(small, 5000);
   console.log(`probe 1 GiB WAV (sparse)   ${bigUs.toFixed(1).padStart(7)} µs per file`);
   console.log(`probe 1 MiB WAV            ${smallUs.toFixed(1).padStart(7)} µs per file   (ratio ${(bigUs / smallUs).toFixed(2)})`);
+
+  // A damaged file: the WAV header, then 64 MiB of zeros where the chunks should be.
+  const zeros = join(dir, 'zeros.wav');
+  const zfd = openSync(zeros, 'w');
+  writeSync(zfd, Buffer.from('RIFF\u0000\u0000\u0000\u0000WAVE', 'latin1'));
+  writeSync(zfd, Buffer.alloc(64 * MiB), 0, 64 * MiB, 12);
+  closeSync(zfd);
+  const zeroUs = probeMicros(zeros, 1000, false);
+  console.log(`probe 64 MiB of zeros      ${zeroUs.toFixed(1).padStart(7)} µs per file   (target ≤ 10 ms; 1 MiB WAV ${smallUs.toFixed(1)} µs)`);
 
   const size = 256 * MiB;
   const aif = join(dir, 'big.aif');
@@ -116,6 +173,7 @@ try {
   console.log(
     `aiffToWav 256 MiB 24-bit   ${convertMs.toFixed(1).padStart(7)} ms   ${(mb / (convertMs / 1000)).toFixed(0).padStart(6)} MiB/s   (${((readMs / convertMs) * 100).toFixed(0)} % of the read; target ≥ 50 %)`,
   );
+  await eventLoopWhileConverting(big, aif);
   console.log(
     `aiffToWav peak memory growth ${Number.isNaN(growth) ? `≤ ${((peakBefore - rssBefore) / MiB).toFixed(0)}` : (growth / MiB).toFixed(0)} MiB (result ${resultMiB.toFixed(0)} MiB; limit source + result = ${(mb + resultMiB).toFixed(0)} MiB)`,
   );

@@ -33,7 +33,7 @@ export interface RunningApp {
   browser: Browser;
   /** Everything the application printed, for failure reports. */
   output(): string;
-  /** A control request to the stand-in (`log`, `dialog`, `windows`, `tray`, `screen`, `quit`). */
+  /** A control request to the stand-in (`log`, `dialog`, `windows`, `tray`, `screen`, `drop`, `quit`). */
   control<T = unknown>(action: string, body?: unknown, query?: string): Promise<T>;
   /** The first page whose application address (`file:` for our own pages) passes the test. */
   page(match: (url: string) => boolean, timeout?: number): Promise<Page>;

@@ -212,7 +212,8 @@ describe('tool views', () => {
     const prompt = await running.page((url) => url.includes('/renderer/dialog/dialog.html?kind=prompt'));
     await prompt.waitForSelector('#field:focus');
     await prompt.fill('#field', 'Refrain');
-    await prompt.keyboard.press('Enter');
+    // Enter sends the answer and the dialog closes at once: only the key's press reaches the page, not its release
+    await prompt.keyboard.down('Enter');
     await expect.poll(() => cut.textContent('#answer'), ROUND_TRIP).toBe('"Refrain"');
   });
 });

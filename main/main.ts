@@ -10,6 +10,7 @@ import { adminChannels } from './admin';
 import { checkoutChannels } from './checkout';
 import { developmentRun } from './development';
 import { clipsFeature } from './clips';
+import { sessionFeature } from './session/feature';
 import { startApp } from './startup';
 import { toolsFeature } from './tools';
 import { startAutoUpdate } from './update';
@@ -19,6 +20,7 @@ const development = await developmentRun({ host: process.platform, env: process.
 if (development) console.error(development.notice);
 const platform: Platform = development?.platform ?? (process.platform === 'darwin' ? 'darwin' : 'win32');
 const tools = toolsFeature({ systemRelease: development?.release });
+const session = sessionFeature(tools);
 const clips = clipsFeature();
 
 void startApp({
@@ -31,7 +33,10 @@ void startApp({
   processEvents: process,
   run: development?.run,
 }, {
-  setUp: (ctx) => tools.setUp(ctx),
+  setUp: (ctx) => {
+    tools.setUp(ctx);
+    session.setUp(ctx);
+  },
   channels: (ctx) => ({ ...checkoutChannels(ctx), ...tools.channels(ctx), ...adminChannels(ctx), ...clips.channels(ctx) }),
   afterWindow: (ctx) => {
     // 5.7 The clips engine.

@@ -3,7 +3,7 @@
 // bridge's table, and nothing else. Arguments are converted to the types the
 // table gives before they leave the page; listeners receive the message only,
 // never the channel event.
-import { contextBridge, ipcRenderer } from 'electron';
+import { contextBridge, ipcRenderer, webUtils } from 'electron';
 import {
   convertArg,
   TOOL_APP,
@@ -27,10 +27,30 @@ export interface ToolBridge {
   velmoraDialog: (kind: unknown, message?: unknown, value?: unknown) => unknown;
 }
 
+/** The system's path of a file given to the page (dropped, chosen); empty for a file the page made itself. */
+export type PathOf = (file: File) => string;
+
+const systemPathOf: PathOf = (file) => webUtils.getPathForFile(file);
+
 const converted = (types: readonly ArgType[] | undefined, args: unknown[]): unknown[] =>
   types ? types.map((type, index) => convertArg(type, args[index])) : args;
 
-function member(ipc: ToolIpc, entry: ToolMember): (...args: unknown[]) => unknown {
+/** The paths of the files of a list (a `FileList` or an array); entries that are no file (the system refuses them), or have no path, are left out. */
+function pathsOf(files: unknown, pathOf: PathOf): string[] {
+  const list = files && typeof files === 'object' && typeof (files as { length?: unknown }).length === 'number' ? Array.from(files as ArrayLike<unknown>) : [];
+  const paths: string[] = [];
+  for (const file of list) {
+    try {
+      const path = pathOf(file as File);
+      if (path) paths.push(path);
+    } catch {
+      // not a file of the system
+    }
+  }
+  return paths;
+}
+
+function member(ipc: ToolIpc, entry: ToolMember, pathOf: PathOf): (...args: unknown[]) => unknown {
   switch (entry.kind) {
     case 'invoke':
       return (...args) => ipc.invoke(entry.channel, ...converted(entry.args, args));
@@ -43,21 +63,28 @@ function member(ipc: ToolIpc, entry: ToolMember): (...args: unknown[]) => unknow
         if (typeof listener !== 'function') return;
         ipc.on(entry.channel, (_event, ...args) => (listener as (...a: unknown[]) => void)(...args));
       };
+    case 'paths':
+      // The main process takes as stems only the paths that reach it this way, never those the page sends.
+      return (files) => {
+        const paths = pathsOf(files, pathOf);
+        if (paths.length > 0) ipc.send(entry.channel, paths);
+        return paths;
+      };
   }
 }
 
 /** One bridge object, member by member from its table. */
-export function bridgeObject(ipc: ToolIpc, table: Readonly<Record<string, ToolMember>>): Record<string, unknown> {
+export function bridgeObject(ipc: ToolIpc, table: Readonly<Record<string, ToolMember>>, pathOf: PathOf = systemPathOf): Record<string, unknown> {
   const built: Record<string, unknown> = {};
-  for (const [name, entry] of Object.entries(table)) built[name] = member(ipc, entry);
+  for (const [name, entry] of Object.entries(table)) built[name] = member(ipc, entry, pathOf);
   return built;
 }
 
-export function buildToolBridge(ipc: ToolIpc): ToolBridge {
+export function buildToolBridge(ipc: ToolIpc, pathOf: PathOf = systemPathOf): ToolBridge {
   return {
     // The application shows invitations itself, so the site does not.
-    velmoraApp: { ...bridgeObject(ipc, TOOL_APP), nativeInvites: true },
-    velmoraSession: bridgeObject(ipc, TOOL_SESSION),
+    velmoraApp: { ...bridgeObject(ipc, TOOL_APP, pathOf), nativeInvites: true },
+    velmoraSession: bridgeObject(ipc, TOOL_SESSION, pathOf),
     velmoraDialog: (kind, message, value) =>
       ipc.sendSync(TOOL_DIALOG, convertArg('text', kind), convertArg('text', message), convertArg('text', value)),
   };

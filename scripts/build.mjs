@@ -61,6 +61,9 @@ export async function build({ production = false, quiet = false } = {}) {
   const shipped = { define: { __SHIPPED__: production ? 'true' : 'false' } };
   if (existsSync(join(root, 'main', 'main.ts'))) jobs.push(bundle({ ...common, ...shipped, entryPoints: [join(root, 'main', 'main.ts')], outfile: join(dist, 'main', 'main.js'), platform: 'node', format: 'esm', target: 'node20', packages: 'external' }));
 
+  // The session builder's stem thread: its own CommonJS file beside the session folder's other files.
+  if (existsSync(join(root, 'main', 'session', 'stem-worker.ts'))) jobs.push(bundle({ ...common, entryPoints: [join(root, 'main', 'session', 'stem-worker.ts')], outfile: join(dist, 'main', 'session', 'stem-worker.cjs'), platform: 'node', format: 'cjs', target: 'node20', packages: 'external' }));
+
   for (const source of walk(join(root, 'renderer')).concat(walk(join(root, 'main'))).filter((p) => p.endsWith('.bridge.ts') && !isTest(p))) {
     jobs.push(bundle({ ...common, sourcemap: production ? false : 'inline', entryPoints: [source], outfile: out(source, '.cjs'), platform: 'browser', format: 'cjs', target: 'es2022', external: ['electron'] }));
   }

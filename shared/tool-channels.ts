@@ -6,6 +6,8 @@
 // on one side only. Also the channels of the two small windows that serve the
 // tool views: the mini player and the confirmation dialog.
 
+import { SESSION_CHANNELS, SESSION_GRANT, SESSION_PROGRESS } from './session';
+
 /** How the bridge converts one argument before sending it. */
 export type ArgType = 'text' | 'number' | 'boolean' | 'value';
 
@@ -13,12 +15,16 @@ export type ArgType = 'text' | 'number' | 'boolean' | 'value';
  * A member of a bridge object:
  * - `invoke`: a request answered by the main process (a promise in the page);
  * - `send`: a one-way message;
- * - `listen`: registers a listener called with each message of the channel.
+ * - `listen`: registers a listener called with each message of the channel;
+ * - `paths`: turns files dropped on the page into their paths (files without
+ *   one are left out), which it also hands to the main process on the
+ *   channel, a message only the bridge sends.
  */
 export type ToolMember =
   | { kind: 'invoke'; channel: string; args?: readonly ArgType[] }
   | { kind: 'send'; channel: string; args?: readonly ArgType[] }
-  | { kind: 'listen'; channel: string };
+  | { kind: 'listen'; channel: string }
+  | { kind: 'paths'; channel: string };
 
 /** `velmoraApp`'s members (besides `nativeInvites`), by member name. */
 export const TOOL_APP: Readonly<Record<string, ToolMember>> = Object.freeze({
@@ -37,8 +43,12 @@ export const TOOL_APP: Readonly<Record<string, ToolMember>> = Object.freeze({
   accountLogout: { kind: 'invoke', channel: 'tool:account-logout', args: ['text'] },
 } satisfies Record<string, ToolMember>);
 
-/** `velmoraSession`'s members, by member name. */
-export const TOOL_SESSION: Readonly<Record<string, ToolMember>> = Object.freeze({});
+/** `velmoraSession`'s members, by member name: the SESSION tool's calls, its progress and the paths of dropped files. */
+export const TOOL_SESSION: Readonly<Record<string, ToolMember>> = Object.freeze({
+  ...Object.fromEntries(Object.entries(SESSION_CHANNELS).map(([name, channel]) => [name, { kind: 'invoke', channel } as const])),
+  onProgress: { kind: 'listen', channel: SESSION_PROGRESS },
+  paths: { kind: 'paths', channel: SESSION_GRANT },
+});
 
 /** The confirmation dialog's synchronous request: kind, message, value, all texts. */
 export const TOOL_DIALOG = 'tool:dialog';

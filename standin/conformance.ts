@@ -11,6 +11,7 @@ import type { nativeImage, StandinNativeImage } from './native-image';
 import type { net, StandinClientRequest, StandinIncomingMessage } from './net';
 import type { UpdateClient } from '../main/update/windows';
 import type { autoUpdater } from './electron-updater';
+import type { webUtils } from './renderer';
 import type { safeStorage } from './safe-storage';
 import type { screen } from './screen';
 import type { StandinSession } from './session';
@@ -65,4 +66,5 @@ export type Checks = [
     'autoDownload' | 'autoInstallOnAppQuit' | 'autoRunAppAfterInstall' | 'verifyUpdateCodeSignature' | 'setFeedURL'
     | 'checkForUpdates' | 'install' | 'quitAndInstall'>,
   Conforms<typeof autoUpdater, UpdateClient, 'on'>,
+  Conforms<typeof webUtils, Electron.WebUtils, 'getPathForFile'>,
 ];

@@ -10,6 +10,7 @@ import { registry } from './registry';
 import { screen } from './screen';
 import { dialog, globalShortcut } from './shell';
 import { StandinTray } from './tray';
+import { StandinWebContents } from './web-contents';
 
 async function body(request: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
@@ -64,6 +65,14 @@ async function answerControl(action: string, url: URL, request: IncomingMessage)
       const label = url.searchParams.get('click');
       if (label) tray?.contextMenu?.item(label)?.click();
       return tray ? { toolTip: tray.toolTip, balloons: tray.balloons, menu: tray.contextMenu?.items.map((i) => i.label) } : null;
+    }
+    case 'drop': {
+      // files dropped on the first page whose address starts with `url`
+      const { url: address, selector, paths } = (await body(request)) as { url: string; selector: string; paths: string[] };
+      const contents = StandinWebContents.getAllWebContents().find((c) => c.getURL().startsWith(address));
+      if (!contents || !registry.host?.drop) throw new Error(`no page at ${address}`);
+      await registry.host.drop(contents, selector, paths);
+      return true;
     }
     case 'quit':
       // Answered first: quitting ends the server that carries the answer.

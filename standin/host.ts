@@ -8,6 +8,8 @@ export interface PageHost {
   load(contents: StandinWebContents, url: string): Promise<void>;
   send(contents: StandinWebContents, channel: string, args: unknown[]): void;
   execute(contents: StandinWebContents, code: string): Promise<unknown>;
+  /** Drops files on an element of the page (the first matching `selector`), as the user drags them there from the file manager. */
+  drop?(contents: StandinWebContents, selector: string, paths: string[]): Promise<void>;
   insertCSS(contents: StandinWebContents, css: string): Promise<string>;
   removeCSS(contents: StandinWebContents, key: string): Promise<void>;
   capture(contents: StandinWebContents, rect?: { x: number; y: number; width: number; height: number }): Promise<Buffer>;

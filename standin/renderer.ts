@@ -1,5 +1,7 @@
 // What a bridge script imports from `electron` when it runs in Node (tests):
 // `ipcRenderer` and `contextBridge` act for the page a test is loading.
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import type { RendererIpc } from './ipc';
 
 interface LoadingPage {
@@ -59,3 +61,20 @@ export const contextBridge = {
     loading.world[key] = bridged(api, loading);
   },
 };
+
+/** Files dropped on a page in tests, with the path the system gave them. */
+const dropped = new WeakMap<object, string>();
+
+export const webUtils = {
+  /** The path of a file the system gave the page (dropped or chosen); empty for a file the page made itself. */
+  getPathForFile(file: File): string {
+    return dropped.get(file) ?? '';
+  },
+};
+
+/** Tests: a file as a page receives it when the user drops it there. */
+export function droppedFile(path: string): File {
+  const file = new File([readFileSync(path)], basename(path));
+  dropped.set(file, path);
+  return file;
+}

@@ -7,7 +7,7 @@ import { desktopCapturer } from './desktop-capturer';
 import { autoUpdater } from './electron-updater';
 import { ipcMain, rendererIpcFor, type RendererIpc } from './ipc';
 import { registry } from './registry';
-import { withPage } from './renderer';
+import { droppedFile, withPage } from './renderer';
 import { safeStorage } from './safe-storage';
 import { screen } from './screen';
 import { resetSessions } from './session';
@@ -91,6 +91,7 @@ export const standin = {
   asPage,
   childFrame,
   strangerContents,
+  droppedFile,
   /** Everything the application built or registered is gone, as at a new start. */
   reset(): void {
     resetWindows();

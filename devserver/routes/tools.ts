@@ -4,8 +4,9 @@
 import { sendPage } from '../html';
 import { HttpError, SENT, sendBytes, type Ctx, type Route } from '../http';
 import { coverPicture } from '../images';
-import { ANNOUNCE_JS, CLOUD_JS, CUT_JS, SESSION_JS, SIGNIN_JS, SITE_CSS, SITE_JS, WATCHPARTY_JS } from '../tools/assets';
-import { cartePage, cloudPage, cutPage, sessionPage, signInPage, sitePage, watchpartyPage } from '../tools/pages';
+import { ANNOUNCE_JS, CLOUD_JS, CUT_JS, SIGNIN_JS, SITE_CSS, SITE_JS, WATCHPARTY_JS } from '../tools/assets';
+import { cartePage, cloudPage, cutPage, signInPage, sitePage, watchpartyPage } from '../tools/pages';
+import { SESSION_JS, sessionPage } from '../tools/session';
 import { toneWav } from '../tools/tone';
 
 /** The plain pages of the tools, by path (they join the site's own table). */

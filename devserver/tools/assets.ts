@@ -265,20 +265,6 @@ export const WATCHPARTY_JS = `
 })();
 `;
 
-export const SESSION_JS = `
-(() => {
-  const state = document.getElementById('bridge');
-  state.textContent = window.velmoraSession ? 'Passerelle de la KESTRA présente.' : 'Ouvrez SESSION dans la KESTRA pour créer vos projets.';
-  const drop = document.querySelector('.drop');
-  drop.addEventListener('dragover', (event) => event.preventDefault());
-  drop.addEventListener('drop', (event) => {
-    event.preventDefault();
-    const files = Array.from(event.dataTransfer.files);
-    drop.textContent = files.length + ' fichier(s) : ' + files.map((f) => f.name).join(', ');
-  });
-})();
-`;
-
 export const SIGNIN_JS = `
 (() => {
   document.getElementById('connect').addEventListener('click', () => {

@@ -49,7 +49,8 @@ ${body}
 `;
 }
 
-const who = '<p class="who muted" data-who></p>';
+/** Where a page says who is signed in. */
+export const WHO = '<p class="who muted" data-who></p>';
 
 const DIALOG_BUTTONS = `<div class="row">
 <button id="delete" data-ask="confirm" data-message="Supprimer ce clip ?" data-en="Delete clip">Supprimer le clip</button>
@@ -66,7 +67,7 @@ export function cutPage(): string {
 <h1 data-en="CUT — clips on the beat">CUT <em>clips sur le beat</em></h1>
 <p class="lede">Découpe tes vidéos au tempo de ton morceau, en quelques clics.</p>
 </section>
-${who}
+${WHO}
 <section class="card">
 <h2 data-en="My project">Mon projet</h2>
 <p id="project" class="muted"></p>
@@ -108,7 +109,7 @@ export function cloudPage(): string {
 <h1 data-en="CLOUD — my sounds">CLOUD <em>mes sons</em></h1>
 <p class="lede">Tes sons et tes projets, partout.</p>
 </section>
-${who}
+${WHO}
 <p id="hm-room"></p>
 <p id="hm-log" class="muted"></p>
 <section class="card">
@@ -142,7 +143,7 @@ export function sitePage(title: string, text: string): string {
   return toolPage({
     title,
     body: `<section class="hero"><h1>${escapeHtml(title)}</h1><p class="lede">${escapeHtml(text)}</p></section>
-${who}
+${WHO}
 <section class="card links">
 <a id="to-hm" href="mes-sons.html#/hm/abc">Rejoindre l'HM abc</a>
 <a id="to-cloud" href="mes-sons.html">Retour à CLOUD</a>
@@ -157,7 +158,7 @@ export function cartePage(): string {
   return toolPage({
     title: 'CARTE',
     body: `<section class="hero"><h1 data-en="MAP — members">CARTE <em>membres · villes</em></h1><p class="lede">Les membres près de chez toi.</p></section>
-${who}
+${WHO}
 <section class="card"><ul class="cities">${cities.map((c) => `<li><a href="u/${escapeHtml(c.toLowerCase())}">${escapeHtml(c)}</a></li>`).join('')}</ul></section>`,
   });
 }
@@ -167,7 +168,7 @@ export function watchpartyPage(): string {
     title: 'WATCHPARTY',
     script: 'watchparty.js',
     body: `<section class="hero"><h1 data-en="WATCHPARTY — watch together">WATCHPARTY <em>regarder ensemble</em></h1><p class="lede">Lance une vidéo, tes amis la voient en même temps.</p></section>
-${who}
+${WHO}
 <p id="room"></p>
 <div class="stage"><video muted playsinline></video></div>
 <div class="row"><button id="play" class="primary">Lecture</button><button id="full">Plein écran</button></div>
@@ -177,17 +178,6 @@ ${who}
 <ul id="screens" class="screens"></ul>
 <ul id="apps" class="apps"></ul>
 </section>`,
-  });
-}
-
-export function sessionPage(): string {
-  return toolPage({
-    title: 'SESSION',
-    script: 'session.js',
-    body: `<section class="hero"><h1 data-en="SESSION — stems to project">SESSION <em>stems → projet</em></h1><p class="lede">Glisse tes stems, récupère un projet FL Studio ou Pro Tools.</p></section>
-${who}
-<p id="bridge" class="muted"></p>
-<div class="drop">Glisse tes stems ici</div>`,
   });
 }
 

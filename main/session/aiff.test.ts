@@ -128,8 +128,29 @@ describe('aiffToWav', () => {
     expect(() => aiffToWav(file(aiff({ compression, channels: 1, frames: 2, bits: 16, rate: 8000, samples: ramp(4) })))).toThrow(message);
   });
 
+  it('converts the samples alike when SSND comes before COMM', () => {
+    const fields = { channels: 2, frames: 300, bits: 24, rate: 48000, samples: ramp(300 * 2 * 3), offset: 4 };
+    const usual = aiffToWav(file(aiff(fields)));
+    expect(aiffToWav(file(aiff({ ...fields, ssndFirst: true })))).toEqual(usual);
+    expect(header(usual)).toMatchObject({ channels: 2, rate: 48000, bits: 24, dataLength: 1800 });
+  });
+
+  it('tells its progress piece by piece, up to the whole', () => {
+    const frames = 600_000; // 3.6 MB of 24-bit stereo: two pieces
+    const told: [number, number][] = [];
+    const wav = aiffToWav(file(aiff({ channels: 2, frames, bits: 24, rate: 48000, samples: ramp(frames * 6) })), (done, total) =>
+      told.push([done, total]),
+    );
+    expect(told.length).toBeGreaterThan(1);
+    expect(told.at(-1)).toEqual([frames * 6, frames * 6]);
+    expect(told.map(([done]) => done)).toEqual([...told.map(([done]) => done)].sort((a, b) => a - b));
+    expect(header(wav).dataLength).toBe(frames * 6);
+  });
+
   it.each([
-    ['no SSND after COMM', aiff({ channels: 1, frames: 2, bits: 16, rate: 8000, samples: ramp(4), ssndFirst: true })],
+    ['no SSND', Buffer.concat([Buffer.from('FORM\u0000\u0000\u0000\u0000AIFF', 'latin1'), aiff({ channels: 1, frames: 2, bits: 16, rate: 8000, samples: ramp(4) }).subarray(12, 12 + 26)])],
+    ['a rate that rounds to 0', aiff({ channels: 1, frames: 2, bits: 16, rate: 0.25, samples: ramp(4) })],
+    ['no channel', aiff({ channels: 0, frames: 2, bits: 16, rate: 8000, samples: ramp(4) })],
     ['a COMM cut short', Buffer.concat([Buffer.from('FORM\u0000\u0000\u0000\u0000AIFF', 'latin1'), chunk('COMM', Buffer.alloc(10), false)])],
     ['an infinite rate', (() => {
       const bytes = aiff({ channels: 1, frames: 2, bits: 16, rate: 8000, samples: ramp(4) });

@@ -33,7 +33,8 @@ const valid = [
 const usable = ({ rate, seconds }: Probe): boolean => Number.isFinite(rate) && rate > 0 && Number.isFinite(seconds) && seconds >= 0;
 
 const frenchAiffFailure = (error: unknown): boolean =>
-  error instanceof Error && /^AIFF (illisible\.|compressé \(.{4}\) : exporte-le en WAV\.)$/.test(error.message);
+  // the compression type is the file's four bytes as they are, control characters included
+  error instanceof Error && /^AIFF (illisible\.|compressé \(.{4}\) : exporte-le en WAV\.)$/s.test(error.message);
 
 describe('audio headers', () => {
   it('probe gives a finite result or nothing for random files', () => {

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { read, textOf } from './flp';
 import { matchTemplate } from './match';
@@ -278,6 +278,24 @@ describe('create', () => {
     const again = await create(request(stems(), { info }), folder);
     expect(again.folder).toBe(join(folder, 'Jay - Night (2)'));
     expect((await create(request(stems(), { info }), folder)).folder).toBe(join(folder, 'Jay - Night (3)'));
+  });
+
+  it('fits names of many bytes on the disk: song details and stem names in CJK and emoji', async () => {
+    const info = { ...emptyInfo(), artist: '夜'.repeat(100), title: '歌🎤'.repeat(60) };
+    const cleaned = cleanRequest(
+      { daw: 'fl', info, client: '客'.repeat(100), stems: [{ id: '0', kind: 'Kick', file: `${'鼓'.repeat(100)}.wav` }, { id: '1', kind: 'Bass', file: `${'🎸'.repeat(100)}.wav` }] },
+      registry({ '0': kick, '1': bass }),
+    );
+    const progress: unknown[] = [];
+    const created = await create(cleaned, destination(clients, cleaned.client), { progress: (...told) => progress.push(told) });
+    expect(existsSync(created.project)).toBe(true);
+    const copies = readdirSync(join(created.folder, 'Audio'));
+    expect(copies).toHaveLength(2);
+    for (const name of [...copies, ...created.folder.split(sep).slice(-2)]) expect(Buffer.byteLength(name)).toBeLessThanOrEqual(240);
+    expect(progress).toEqual([['copy', 1, 2], ['copy', 2, 2]]);
+    // a second project of the same name is numbered within the limits too
+    const again = await create(cleaned, destination(clients, cleaned.client));
+    expect(again.folder).toMatch(/ \(2\)$/);
   });
 
   it('joins artist and featuring with "feat." for the project', async () => {

@@ -1,13 +1,14 @@
 // From a creation request to a plan, and from a plan to a project folder with
 // the stems, the notes and the FL Studio project or Pro Tools session.
-import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { build as buildFl, describe as describeFl } from './flp';
 import { colorOf, GROUPS, groupOf, TABLES } from './groups';
 import { matchTemplate } from './match';
 import { comments, notes } from './notes';
 import { build as buildProTools, type BuildOptions as ProToolsOptions } from './protools';
-import { cut, numbered, safe, safeName, uniqueDir } from './safe';
+import { cut, distinct, safe, safeName, uniqueDir } from './safe';
 import type { Info, Plan, PlanStem, Request, StemInput, Word } from './types';
 
 export const INFO_KEYS = [
@@ -119,11 +120,7 @@ function distinctFiles(stems: PlanStem[]): void {
   const taken = new Set<string>();
   for (const stem of stems) {
     const ext = extname(stem.file);
-    const base = stem.file.slice(0, stem.file.length - ext.length);
-    let file = stem.file;
-    for (let n = 2; taken.has(file.toLowerCase()); n++) file = numbered(base, n, ext);
-    taken.add(file.toLowerCase());
-    stem.file = file;
+    stem.file = distinct(stem.file.slice(0, stem.file.length - ext.length), taken, ext);
   }
 }
 
@@ -151,6 +148,8 @@ export interface CreateOptions {
   proTools?: ProToolsOptions;
   /** Creation time written in the notes. */
   now?: Date;
+  /** Told as the stems are copied (FL Studio) or imported (Pro Tools): stems done, stems in all. */
+  progress?: (step: 'copy' | 'import', done: number, total: number) => void;
 }
 
 export interface Created {
@@ -172,7 +171,10 @@ export async function create(request: Request, parent: string, options: CreateOp
 
   if (plan.daw === 'protools') {
     for (const stem of plan.stems) stem.dest = stem.path;
-    const project = await buildProTools(plan, folder, request.words, TABLES, options.proTools);
+    const project = await buildProTools(plan, folder, request.words, TABLES, {
+      ...options.proTools,
+      progress: (done, total) => options.progress?.('import', done, total),
+    });
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'Infos.txt'), notes(plan, typed, now));
     return { folder, project };
@@ -185,9 +187,11 @@ export async function create(request: Request, parent: string, options: CreateOp
   try {
     const audio = join(folder, 'Audio');
     mkdirSync(audio);
-    for (const stem of plan.stems) {
+    // The copies run on the runtime's file threads: a creation of gigabytes of stems never holds up the process.
+    for (const [i, stem] of plan.stems.entries()) {
       stem.dest = join(audio, stem.file);
-      copyFileSync(stem.path, stem.dest);
+      await copyFile(stem.path, stem.dest);
+      options.progress?.('copy', i + 1, plan.stems.length);
     }
     writeFileSync(join(folder, 'Infos.txt'), notes(plan, typed, now));
     if (plan.template) {

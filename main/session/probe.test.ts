@@ -1,8 +1,10 @@
+import { closeSync, fstatSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { extended } from './extended';
 import { probe } from './probe';
-import { aiff, chunk, flac, wav } from './testing/audio-fixtures';
+import { chunks, MAX_CHUNKS } from './reader';
+import { aiff, chunk, ds64, flac, wav } from './testing/audio-fixtures';
 import { scratch } from './testing/scratch';
 
 const { dir, file: written } = scratch('kestra-probe-');
@@ -57,6 +59,25 @@ describe('probe of WAV and RF64', () => {
     expect(probe(path)).toMatchObject({ channels: 2, rate: 48000, bits: 24, seconds: 2 });
   });
 
+  it.each([
+    // the data chunk is followed by another chunk, which is not audio
+    ['the ds64 size, not the rest of the file', 48000 * 6, [chunk('LIST', Buffer.alloc(48000 * 6), true)], 1],
+    ['the rest of the file when ds64 claims more', 48000 * 6 * 10, [], 1],
+  ])('takes an RF64 data length of 0xFFFFFFFF from %s', (_, size, after, seconds) => {
+    const data = Buffer.alloc(48000 * 6);
+    const path = file(wav({ id: 'RF64', channels: 2, rate: 48000, bits: 24, data, dataLength: 0xffffffff, before: [ds64(size)], after }));
+    expect(probe(path)?.seconds).toBe(seconds);
+  });
+
+  it('skips a chunk whose RF64 length is in the ds64 table', () => {
+    const junk = Buffer.alloc(1001);
+    const table = ds64(4800 * 2, [['JUNK', junk.length]]);
+    const path = file(
+      wav({ id: 'RF64', channels: 1, rate: 4800, bits: 16, data: Buffer.alloc(4800 * 2), before: [table, chunk('JUNK', junk, true, 0xffffffff)] }),
+    );
+    expect(probe(path)?.seconds).toBe(1);
+  });
+
   it('counts only the bytes present when data claims more than the file holds', () => {
     const path = file(wav({ channels: 1, rate: 1000, bits: 16, data: Buffer.alloc(1000), dataLength: 1_000_000 }));
     expect(probe(path)?.seconds).toBe(0.5);
@@ -66,6 +87,7 @@ describe('probe of WAV and RF64', () => {
     ['data but no fmt', wav({ channels: 1, rate: 1000, bits: 16, data: Buffer.alloc(10), noFmt: true })],
     ['a rate of 0', wav({ channels: 1, rate: 0, bits: 16, data: Buffer.alloc(10) })],
     ['a block size of 0', wav({ channels: 1, rate: 44100, bits: 16, blockAlign: 0, data: Buffer.alloc(10) })],
+    ['no channel', wav({ channels: 0, rate: 44100, bits: 16, blockAlign: 2, data: Buffer.alloc(10) })],
     ['a fmt chunk cut short', Buffer.concat([Buffer.from('RIFF\u0000\u0000\u0000\u0000WAVE', 'latin1'), chunk('fmt ', Buffer.alloc(6), true), chunk('data', Buffer.alloc(4), true)])],
     ['a header only', Buffer.from('RIFF\u0024\u0000\u0000\u0000WAVE', 'latin1')],
     ['no data chunk', wav({ channels: 1, rate: 1000, bits: 16, data: Buffer.alloc(0) }).subarray(0, 36)],
@@ -101,9 +123,16 @@ describe('probe of AIFF and AIFC', () => {
     expect(probe(path)?.seconds).toBe(1);
   });
 
+  it('reads SSND before COMM, with other chunks around', () => {
+    const before = [chunk('NAME', Buffer.from('abc'), false)];
+    const path = file(aiff({ channels: 2, frames: 50, bits: 16, rate: 100, samples: Buffer.alloc(200), ssndFirst: true, before }));
+    expect(probe(path)).toEqual({ channels: 2, rate: 100, bits: 16, seconds: 0.5 });
+  });
+
   it.each([
-    ['SSND before COMM only', aiff({ channels: 1, frames: 10, bits: 16, rate: 100, samples: Buffer.alloc(20), ssndFirst: true })],
     ['a rate of 0', aiff({ channels: 1, frames: 10, bits: 16, rate: 0, samples: Buffer.alloc(20) })],
+    ['a rate that rounds to 0', aiff({ channels: 1, frames: 10, bits: 16, rate: 0.25, samples: Buffer.alloc(20) })],
+    ['no channel', aiff({ channels: 0, frames: 10, bits: 16, rate: 100, samples: Buffer.alloc(20) })],
     ['a COMM chunk cut short', Buffer.concat([Buffer.from('FORM\u0000\u0000\u0000\u0000AIFF', 'latin1'), chunk('COMM', Buffer.alloc(8), false), chunk('SSND', Buffer.alloc(8), false)])],
   ])('gives nothing for %s', (_, bytes) => {
     expect(probe(file(bytes))).toBeUndefined();
@@ -158,5 +187,45 @@ describe('probe of FLAC and other files', () => {
   it('gives nothing for a missing file or a folder', () => {
     expect(probe(join(dir, 'missing.wav'))).toBeUndefined();
     expect(probe(dir)).toBeUndefined();
+  });
+});
+
+describe('damaged files', () => {
+  /** The chunks a walk of the file visits. */
+  const walked = (path: string, little: boolean): string[] => {
+    const fd = openSync(path, 'r');
+    try {
+      return [...chunks(fd, fstatSync(fd).size, little)].map((c) => c.name);
+    } finally {
+      closeSync(fd);
+    }
+  };
+  const MiB = 1024 * 1024;
+
+  it.each([
+    ['WAV', 'RIFF', 'WAVE', true],
+    ['AIFF', 'FORM', 'AIFF', false],
+  ])('a %s whose body is zeros stops at its first header', (_, id, form, little) => {
+    const bytes = Buffer.alloc(4 * MiB);
+    bytes.write(id, 0, 'latin1');
+    bytes.write(form, 8, 'latin1');
+    const path = file(bytes);
+    expect(walked(path, little)).toEqual([]);
+    expect(probe(path)).toBeUndefined();
+  });
+
+  it('stops after a bounded number of chunks', () => {
+    // half a million well-formed empty chunks, then the format and the data
+    const empty = chunk('JUNK', Buffer.alloc(0), true);
+    const bytes = wav({ channels: 1, rate: 1000, bits: 8, data: Buffer.alloc(1000), before: Array(MiB / 2).fill(empty) });
+    const path = file(bytes);
+    expect(walked(path, true)).toHaveLength(MAX_CHUNKS);
+    expect(probe(path)).toBeUndefined();
+  });
+
+  it('stops at a name that is not four printable characters', () => {
+    const odd = Buffer.concat([Buffer.from('\u0001abc', 'latin1'), Buffer.alloc(4)]);
+    const path = file(wav({ channels: 1, rate: 1000, bits: 8, data: Buffer.alloc(1000), before: [chunk('JUNK', Buffer.alloc(2), true), odd] }));
+    expect(walked(path, true)).toEqual(['JUNK']);
   });
 });

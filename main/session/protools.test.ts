@@ -322,11 +322,61 @@ describe('build', () => {
     expect(existsSync(folder)).toBe(false);
   });
 
-  it('passes a refused command on as it is', async () => {
-    const server = await serve({ failures: { [COMMANDS.RENAME]: '{"errors":[{"command_error_message":"name taken"}]}' } });
-    const error = await build(plan([stem('Kick', 'Kick')]), sessionFolder(), WORDS, TABLES, { port: server.port }).catch((e: unknown) => e);
+  it('passes a refused command on, saying where the half-made session stays', async () => {
+    const server = await serve({ failures: { [COMMANDS.RENAME]: '{"errors":[{"command_error_message":"disk full"}]}' } });
+    const folder = sessionFolder();
+    const error = await build(plan([stem('Kick', 'Kick')]), folder, WORDS, TABLES, { port: server.port }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ProToolsError);
-    expect((error as Error).message).toBe('Pro Tools a refusé la commande 8 : {"errors":[{"command_error_message":"name taken"}]}');
-    expect(basename(server.state.sessionFolder!)).toBe('Night');
+    expect((error as Error).message).toBe(
+      `Pro Tools a refusé la commande 8 : {"errors":[{"command_error_message":"disk full"}]} La session inachevée reste dans « ${folder} » : supprime ce dossier.`,
+    );
+    expect(server.state.sessionFolder).toBe(folder);
+  });
+
+  it('names no folder when no session was made', async () => {
+    const server = await serve({ failures: { [COMMANDS.CREATE_SESSION]: '{"errors":[{"command_error_message":"no room"}]}' } });
+    const error = await build(plan([stem('Kick', 'Kick')]), sessionFolder(), WORDS, TABLES, { port: server.port }).catch((e: unknown) => e);
+    expect((error as Error).message).toBe('Pro Tools a refusé la commande 0 : {"errors":[{"command_error_message":"no room"}]}');
+  });
+
+  it('gives stems named alike, or like a track of the template, distinct track names', async () => {
+    const server = await serve({ templates: routingTemplate });
+    const stems = [stem('Kick', 'Kick'), stem('Kick B', 'Kick'), stem('Drums', 'Drums'), stem('Lead', 'Lead')];
+    stems[1]!.track = 'kick';
+    stems[2]!.track = 'DRUMS';
+    const progress: [number, number][] = [];
+    await build(plan(stems, { template: '/t/Music/Beat.ptxt' }), sessionFolder(), WORDS, TABLES, {
+      port: server.port,
+      progress: (done, total) => progress.push([done, total]),
+    });
+    const names = server.state.tracks.filter((t) => t.type === 'TT_Audio').map((t) => t.name);
+    expect(names).toEqual(['Snare Ref', 'Vox', 'FX', 'Kick', 'kick (2)', 'DRUMS (2)', 'Lead']);
+    // the routes follow the names the tracks were given
+    expect(server.state.tracks.find((t) => t.name === 'kick (2)')!.output).toEqual(['bus-drums']);
+    expect(server.state.saved).toBe(true);
+    expect(progress).toEqual([[1, 4], [2, 4], [3, 4], [4, 4]]);
+  });
+
+  it('is refused a name another track has, as Pro Tools refuses it', async () => {
+    const server = await serve();
+    const client = await new Client({ port: server.port }).open();
+    try {
+      await client.send(COMMANDS.CREATE_SESSION, {
+        session_name: 'S', session_location: join(root, `direct-${sessions++}`), file_type: 'FT_WAVE', sample_rate: 'SR_48000',
+        bit_depth: 'Bit24', input_output_settings: 'IO_Last', is_interleaved: true, is_cloud_project: false,
+        create_from_template: false, create_from_aaf: false,
+      });
+      const file = stem('Kick', 'Kick').path;
+      const audio = { file_list: [file], destination: 'MD_NewTrack', destination_path: join(root, 'af') };
+      await client.send(COMMANDS.IMPORT, { import_type: 'Audio', audio_data: audio });
+      await client.send(COMMANDS.IMPORT, { import_type: 'Audio', audio_data: audio });
+      expect(server.state.tracks.map((t) => t.name)).toEqual(['Kick', 'Kick.1']);
+      const second = server.state.tracks[1]!;
+      await expect(client.send(COMMANDS.RENAME, { track_id: second.id, current_name: 'Kick.1', new_name: 'KICK' })).rejects.toThrow(
+        /Pro Tools a refusé la commande 8 : .*already in use/,
+      );
+    } finally {
+      client.close();
+    }
   });
 });

@@ -65,16 +65,36 @@ export interface Chunk {
 }
 
 /**
+ * Most chunks a walk visits. Real files hold a few dozen; a damaged one can
+ * read as millions of empty chunks, and the walk must end quickly all the same.
+ */
+export const MAX_CHUNKS = 4096;
+
+/** A chunk name is four printable ASCII characters; anything else is not a chunk (zeros of a damaged file, random bytes). */
+const CHUNK_NAME = /^[\x20-\x7e]{4}$/;
+
+/**
  * The chunks of a RIFF (little-endian lengths) or IFF (big-endian) file,
  * from position 12 while a whole header fits before `size`; each chunk is
- * followed by a filler byte when its length is odd.
+ * followed by a filler byte when its length is odd. The walk stops at a
+ * header whose name cannot be a chunk's and after `MAX_CHUNKS` chunks.
+ * `length` may give a chunk's true length once the walker has looked at it
+ * (RF64 keeps the lengths that do not fit in 32 bits in its `ds64` chunk).
  */
-export function* chunks(fd: number, size: number, little: boolean): Generator<Chunk> {
+export function* chunks(
+  fd: number,
+  size: number,
+  little: boolean,
+  length: (chunk: Chunk) => number = (chunk) => chunk.length,
+): Generator<Chunk> {
   let at = 12;
-  while (at + 8 <= size) {
+  for (let count = 0; count < MAX_CHUNKS && at + 8 <= size; count++) {
     const header = readAt(fd, at, 8);
-    const length = little ? u32le(header, 4) : u32be(header, 4);
-    yield { name: latin1(header, 0, 4), length, body: at + 8 };
-    at += 8 + length + (length % 2);
+    const name = latin1(header, 0, 4);
+    if (!CHUNK_NAME.test(name)) return;
+    const chunk: Chunk = { name, length: little ? u32le(header, 4) : u32be(header, 4), body: at + 8 };
+    yield chunk;
+    const stated = length(chunk);
+    at += 8 + stated + (stated % 2);
   }
 }

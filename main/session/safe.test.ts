@@ -2,7 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cut, NAME_MAX, numbered, safe, safeName, uniqueDir } from './safe';
+import { cut, fitsName, NAME_BYTES, NAME_MAX, numbered, safe, safeName, uniqueDir } from './safe';
+
+/** The most repeats of the text's first character that fit before `tail`. */
+const fittedBefore = (long: string, tail: string): string => {
+  const unit = [...new Intl.Segmenter().segment(long)][0]!.segment;
+  let out = '';
+  while (fitsName(out + unit + tail)) out += unit;
+  return out;
+};
 
 describe('safe', () => {
   it.each([
@@ -40,6 +48,27 @@ describe('safeName', () => {
     expect(Array.from(safeName('x'.repeat(500)))).toHaveLength(NAME_MAX);
   });
 
+  const bytes = (name: string) => Buffer.byteLength(name, 'utf8');
+
+  it.each([
+    ['CJK', '音'.repeat(100), '音'.repeat(80)],
+    ['emoji', '🥁'.repeat(100), '🥁'.repeat(60)],
+    // a family is one emoji of five code points (18 bytes); it is never cut in two
+    ['joined emoji', '👨‍👩‍👧'.repeat(20), '👨‍👩‍👧'.repeat(13)],
+    // Hangul syllables decompose into three letters each where a file system stores names decomposed
+    ['Hangul', '한'.repeat(100), '한'.repeat(80)],
+  ])('caps a %s name by bytes, in whole characters', (_, long, capped) => {
+    expect(safeName(long)).toBe(capped);
+    expect(bytes(capped)).toBeLessThanOrEqual(NAME_BYTES);
+    expect(safeName(`${long}.wav`, { extension: true })).toBe(`${fittedBefore(long, '.wav')}.wav`);
+  });
+
+  it('makes a name with many accents fit once decomposed', () => {
+    const name = safeName('ệ'.repeat(100)); // three code points decomposed
+    expect(name.normalize('NFD').length).toBeLessThanOrEqual(NAME_BYTES);
+    expect(name).toBe('ệ'.repeat(80));
+  });
+
   it('never ends a capped name with a space or a dot before its extension', () => {
     const name = safeName(`${'a'.repeat(115)} ....${'b'.repeat(50)}`);
     expect(name).toBe('a'.repeat(115));
@@ -75,8 +104,10 @@ describe('numbered', () => {
     ['Song', 12, '', 'Song (12)'],
     [`${'a'.repeat(110)} ..b${'c'.repeat(10)}`, 3, '.wav', `${'a'.repeat(110)} (3).wav`],
     ['é'.repeat(NAME_MAX), 2, '.aiff', `${'é'.repeat(NAME_MAX - 9)} (2).aiff`],
+    ['音'.repeat(80), 2, '.wav', `${'音'.repeat(77)} (2).wav`],
   ])('numbers %j as %i', (name, n, extension, result) => {
     expect(numbered(name, n, extension)).toBe(result);
     expect(Array.from(result).length).toBeLessThanOrEqual(NAME_MAX);
+    expect(fitsName(result)).toBe(true);
   });
 });

@@ -33,7 +33,10 @@ export async function showTool(host: ToolHost, tool: unknown, bounds: unknown, l
   if (!isInterfaceTool(tool)) throw new Error(UNKNOWN_TOOL);
   const language: Lang = lang === 'en' ? 'en' : 'fr';
   host.lastLang = language;
+  const placement = ++host.placements;
   await host.toolView(tool, language);
+  // the interface hid the tools, or asked for another, while the view was being made
+  if (placement !== host.placements) return;
   const view = viewShownFor(host, tool);
   if (!view) return;
   host.toolBounds = toBounds(bounds);
@@ -54,6 +57,7 @@ export async function showTool(host: ToolHost, tool: unknown, bounds: unknown, l
 
 /** No tool on screen any more. */
 export function hideTools(host: ToolHost): void {
+  host.placements += 1;
   hideOthers(host, null);
   host.shownTool = null;
   host.shownView = null;
@@ -128,6 +132,7 @@ export function coverWindow(host: ToolHost): void {
 /** After a change of account: the views go, and nothing of the former screen state stays. */
 export function closeTools(host: ToolHost): void {
   if (host.fullView) leaveFullScreen(host, host.fullView.view);
+  host.placements += 1;
   host.views.closeTools();
   host.pageOpen = false;
   host.parked = false;

@@ -51,6 +51,8 @@ export interface ToolHost extends ToolHostDeps {
 
   shownTool: ToolKey | null;
   shownView: WebContentsView | null;
+  /** Grows at each `tool:show`, `tool:hide` and `closeTools`: a showing overtaken while it waited for its view stops there. */
+  placements: number;
   toolBounds: ToolBounds;
   frozen: boolean;
   fullView: FullView | null;
@@ -95,6 +97,7 @@ export function createToolHost(
     fullScreenListeners: [],
     shownTool: null,
     shownView: null,
+    placements: 0,
     toolBounds: { x: 0, y: 0, width: 0, height: 0 },
     frozen: false,
     fullView: null,

@@ -16,7 +16,7 @@ import { registerDialog } from './dialog';
 import { createToolHost, navigator, type ToolHost } from './host';
 import { setUpInvitations, type Invitations } from './invitations';
 import { lendFacilities, type Facilities } from './facilities';
-import { tapProgram } from './loop';
+import { tapProgram } from '../clips/tap';
 import { createMiniPlayer, type MiniPlayer } from './mini';
 import { siteOf } from './pages';
 import { createToolViews } from './registry';

@@ -7,8 +7,6 @@
 import type { WebContents } from 'electron';
 import { startTap, type Spawn, type Tap } from '../clips/tap';
 
-export { tapProgram } from '../clips/tap';
-
 export const LOOP_PCM = 'tool:loop-pcm';
 export const LOOP_END = 'tool:loop-end';
 const END_TEXT = 300;

@@ -9,6 +9,7 @@ import type { Kestra } from '../../shared/channels';
 import { standin } from '../../standin/testing';
 import type { StandinBrowserWindow, StandinWebContentsView } from '../../standin/browser-window';
 import type { StandinWebContents } from '../../standin/web-contents';
+import type { MainContext } from '../context';
 import { startTestApp, type TestApp, type TestAppOptions } from '../test-app';
 import { toolsFeature, type ToolsFeature, type ToolsOptions } from './index';
 import type { ToolHost } from './host';
@@ -29,13 +30,23 @@ export interface ToolsApp extends TestApp {
   children(): StandinWebContentsView[];
 }
 
-export async function startToolsApp(site: { url: string }, options: TestAppOptions & { tools?: ToolsOptions } = {}): Promise<ToolsApp> {
+export interface ToolsAppOptions extends TestAppOptions {
+  tools?: ToolsOptions;
+  /** A feature that serves the tool views' pages, set up right after them. */
+  serving?: (tools: ToolsFeature) => { setUp(ctx: MainContext): void };
+}
+
+export async function startToolsApp(site: { url: string }, options: ToolsAppOptions = {}): Promise<ToolsApp> {
   const tools = toolsFeature({ skin: SKIN, versionCheckMs: 3_600_000, ...options.tools });
+  const serving = options.serving?.(tools);
   const app = await startTestApp({
     ...options,
     env: { VELMORA_SITE: site.url, ...options.env },
     features: {
-      setUp: (ctx) => tools.setUp(ctx),
+      setUp: (ctx) => {
+        tools.setUp(ctx);
+        serving?.setUp(ctx);
+      },
       channels: (ctx) => tools.channels(ctx),
       afterWindow: (ctx) => tools.afterWindow(ctx),
       ...options.features,

@@ -107,6 +107,21 @@ describe('showing the tools', () => {
     expect(app.host.shownTool).toBeNull();
   });
 
+  it('leaves hidden a tool whose view was still being made when the interface hid the tools or showed another', async () => {
+    const app = await startToolsApp(site);
+    const showing = app.kestra.call('tool:show', 'cut', BOUNDS, 'fr');
+    await app.kestra.call('tool:hide');
+    await showing;
+    expect(app.view('cut').visible).toBe(false);
+    expect(app.host.shownTool).toBeNull();
+
+    const overtaken = app.kestra.call('tool:show', 'carte', BOUNDS, 'fr');
+    await app.kestra.call('tool:show', 'cut', BOUNDS, 'fr');
+    await overtaken;
+    expect([app.view('cut').visible, app.view('carte').visible]).toEqual([true, false]);
+    expect(app.host.shownTool).toBe('cut');
+  });
+
   it('freezes the tool behind its picture and keeps it hidden until the thaw, even when shown again', async () => {
     const app = await startToolsApp(site);
     await app.kestra.call('tool:show', 'cut', BOUNDS, 'fr');

@@ -5,7 +5,7 @@
 // to the page's own origin, answered before it reaches the network.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route, type Request as PwRequest } from 'playwright-core';
 import type { PageHost } from '../host';
 import { ipcMain } from '../ipc';
@@ -65,6 +65,8 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
   const files = await startFileServer(appRoot(), join(userDataDir(), 'stand-in', 'files-port'));
   const binding = `__standin_${randomBytes(6).toString('hex')}`;
   const receiver = `${binding}_receive`;
+  const dropper = `${binding}_drop`;
+  const dropToken = randomBytes(16).toString('hex');
   const hosted = new Map<StandinWebContents, Hosted>();
   const byPage = new Map<Page, Hosted>();
   const byToken = new Map<string, Hosted>();
@@ -206,6 +208,8 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
       syncPath: `${SYNC_PATH}?t=${entry.token}`,
       platform: options.platform ?? process.platform,
       argv: entry.contents.options.additionalArguments ?? [],
+      dropper,
+      dropToken,
     };
     const preload = preloadOf(entry.contents);
     const wrapped = preload ? `function (require, module, exports, process) {\n${preload}\n}` : 'undefined';
@@ -329,6 +333,26 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
       });
     },
     execute: (contents, code) => withPage(contents, (page) => page.evaluate(code)),
+    async drop(contents, selector, paths) {
+      const files = paths.map((path) => ({ path, name: basename(path), data: readFileSync(path).toString('base64') }));
+      await withPage(contents, (page) =>
+        page.evaluate(
+          ([name, token, target, given]) => {
+            const transfer = new DataTransfer();
+            for (const file of given) {
+              const bytes = Uint8Array.from(atob(file.data), (c) => c.charCodeAt(0));
+              transfer.items.add(new File([bytes], file.name));
+            }
+            (window as unknown as Record<string, (t: string, f: File[], p: string[]) => void>)[name]!(token, [...transfer.files], given.map((f) => f.path));
+            const element = document.querySelector(target) ?? document.body;
+            for (const type of ['dragenter', 'dragover', 'drop']) {
+              element.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+            }
+          },
+          [dropper, dropToken, selector, files] as const,
+        ),
+      );
+    },
     async insertCSS(contents, css) {
       const key = randomBytes(6).toString('hex');
       await withPage(contents, (page) =>

@@ -13,6 +13,10 @@ export interface ShimOptions {
   platform: string;
   /** The bridge's `process.argv`: the window's additional arguments. */
   argv: string[];
+  /** Name under which the host hands over the paths of files it drops on the page… */
+  dropper: string;
+  /** …with this secret, which the page's own scripts never see. */
+  dropToken: string;
 }
 
 /** A bridge script wrapped as CommonJS code is: a function of its module variables. */
@@ -55,16 +59,42 @@ export function pageShim(options: ShimOptions, preload?: Preload): void {
   document.addEventListener('play', (event) => watch(event.target), true);
 
   if (window.top !== window) return;
-  // Screen capture (`getDisplayMedia`) goes to the session's display media handler, as in
-  // Electron; Chromium has no screen to give here, so an accepted request gets its fake
-  // camera (and its fake microphone for the sound the handler grants).
+  // Screen capture. Chromium has no screen to give here, so a granted capture gets the
+  // page's fake camera for the picture and its fake microphone for the screen's sound:
+  // - `getDisplayMedia` goes to the session's display media handler, as in Electron;
+  // - Electron's desktop capture (`getUserMedia` with a source id from `desktopCapturer`,
+  //   no picker) opens at the asked size and rate, or fails as Chromium does for an unknown source.
   const devices = navigator.mediaDevices;
-  if (devices && typeof devices.getDisplayMedia === 'function') {
+  if (devices && typeof devices.getUserMedia === 'function') {
     const open = devices.getUserMedia.bind(devices);
-    devices.getDisplayMedia = async (constraints: DisplayMediaStreamOptions = {}) => {
-      const answer = (await send({ kind: 'display-media', value: { audio: Boolean(constraints.audio) }, channel: '', args: [] })) as { video?: boolean; audio?: boolean } | null;
-      if (!answer?.video) throw new DOMException('Permission denied', 'NotAllowedError');
-      return open({ video: true, audio: answer.audio === true });
+    const screenSound = { echoCancellation: false, noiseSuppression: false, autoGainControl: false };
+    if (typeof devices.getDisplayMedia === 'function') {
+      devices.getDisplayMedia = async (constraints: DisplayMediaStreamOptions = {}) => {
+        const answer = (await send({ kind: 'display-media', value: { audio: Boolean(constraints.audio) }, channel: '', args: [] })) as { video?: boolean; audio?: boolean } | null;
+        if (!answer?.video) throw new DOMException('Permission denied', 'NotAllowedError');
+        return open({ video: true, audio: answer.audio === true ? screenSound : false });
+      };
+    }
+    type Desktop = { mandatory?: { chromeMediaSource?: string; chromeMediaSourceId?: string; maxWidth?: number; maxHeight?: number; maxFrameRate?: number } };
+    const isDesktop = (value: unknown): value is Desktop =>
+      !!value && typeof value === 'object' && (value as Desktop).mandatory?.chromeMediaSource === 'desktop';
+    devices.getUserMedia = async (constraints: MediaStreamConstraints = {}) => {
+      const { video, audio } = constraints as { video?: unknown; audio?: unknown };
+      if (!isDesktop(video) && !isDesktop(audio)) return open(constraints);
+      const wanted = isDesktop(video) ? video.mandatory ?? {} : null;
+      if (wanted && !/^(screen|window):/.test(String(wanted.chromeMediaSourceId ?? ''))) {
+        throw new DOMException('Requested device not found', 'NotFoundError');
+      }
+      return open({
+        video: wanted
+          ? {
+              width: wanted.maxWidth ? { ideal: wanted.maxWidth } : undefined,
+              height: { ideal: wanted.maxHeight ?? 1080 },
+              frameRate: { ideal: wanted.maxFrameRate ?? 30 },
+            }
+          : false,
+        audio: isDesktop(audio) ? screenSound : false,
+      });
     };
   }
 
@@ -138,37 +168,22 @@ export function pageShim(options: ShimOptions, preload?: Preload): void {
     },
   };
 
-  // Electron's desktop capture (a source id from `desktopCapturer`, no picker):
-  // Chromium has no screen to give here, so the page gets its fake camera at
-  // the asked size and rate, and its fake microphone for the screen's sound.
-  const mediaDevices = navigator.mediaDevices;
-  if (mediaDevices && typeof mediaDevices.getUserMedia === 'function') {
-    const open = mediaDevices.getUserMedia.bind(mediaDevices);
-    type Desktop = { mandatory?: { chromeMediaSource?: string; chromeMediaSourceId?: string; maxWidth?: number; maxHeight?: number; maxFrameRate?: number } };
-    const isDesktop = (value: unknown): value is Desktop =>
-      !!value && typeof value === 'object' && (value as Desktop).mandatory?.chromeMediaSource === 'desktop';
-    mediaDevices.getUserMedia = async (constraints: MediaStreamConstraints = {}) => {
-      const { video, audio } = constraints as { video?: unknown; audio?: unknown };
-      if (!isDesktop(video) && !isDesktop(audio)) return open(constraints);
-      const wanted = isDesktop(video) ? video.mandatory ?? {} : null;
-      if (wanted && !/^(screen|window):/.test(String(wanted.chromeMediaSourceId ?? ''))) {
-        throw new DOMException('Requested device not found', 'NotFoundError');
-      }
-      return open({
-        video: wanted
-          ? {
-              width: wanted.maxWidth ? { ideal: wanted.maxWidth } : undefined,
-              height: { ideal: wanted.maxHeight ?? 1080 },
-              frameRate: { ideal: wanted.maxFrameRate ?? 30 },
-            }
-          : false,
-        audio: isDesktop(audio) ? { echoCancellation: false, noiseSuppression: false, autoGainControl: false } : false,
+  // Files the host dropped on the page, with their paths: what `webUtils` knows of a file.
+  const dropped = new WeakMap<object, string>();
+  Object.defineProperty(window, options.dropper, {
+    value: (token: string, files: unknown[], paths: unknown[]) => {
+      if (token !== options.dropToken) return;
+      files.forEach((file, i) => {
+        if (file && typeof file === 'object') dropped.set(file, String(paths[i]));
       });
-    };
-  }
+    },
+  });
+  const webUtils = {
+    getPathForFile: (file: unknown) => (file && typeof file === 'object' ? dropped.get(file) ?? '' : ''),
+  };
 
   if (!preload) return;
-  const electron = { ipcRenderer, contextBridge };
+  const electron = { ipcRenderer, contextBridge, webUtils };
   const module = { exports: {} as unknown };
   const require = (name: string) => {
     if (name === 'electron') return electron;

@@ -50,6 +50,22 @@ export function wav(f: WavFixture): Buffer {
   return Buffer.concat([head, body]);
 }
 
+/** An RF64 `ds64` chunk: the RIFF, data and sample-count sizes (64-bit), then a table of (name, size) for other chunks. */
+export function ds64(dataSize: number, table: [name: string, size: number][] = []): Buffer {
+  const body = Buffer.alloc(28 + 12 * table.length);
+  const u64 = (at: number, value: number) => {
+    body.writeUInt32LE(value % 2 ** 32, at);
+    body.writeUInt32LE(Math.floor(value / 2 ** 32), at + 4);
+  };
+  u64(8, dataSize);
+  body.writeUInt32LE(table.length, 24);
+  table.forEach(([name, size], i) => {
+    body.write(name, 28 + 12 * i, 'latin1');
+    u64(32 + 12 * i, size);
+  });
+  return chunk('ds64', body, true);
+}
+
 /** The 80-bit extended-precision bytes of a positive number (exact for sample rates). */
 export function extendedBytes(value: number): Buffer {
   const out = Buffer.alloc(10);

@@ -83,6 +83,8 @@ const RATES = new Set(['SR_44100', 'SR_48000', 'SR_88200', 'SR_96000', 'SR_17640
 
 class Refusal extends Error {}
 
+const sameName = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
+
 const errorText = (message: string, warning = false): string =>
   JSON.stringify({ errors: [{ command_error_type: 'PT_UnknownError', command_error_message: message, is_warning: warning }] });
 
@@ -165,12 +167,20 @@ export async function startPtslServer(options: PtslServerOptions = {}): Promise<
         const destination = String(data.destination_path);
         mkdirSync(destination, { recursive: true });
         copyFileSync(file, join(destination, basename(file)));
-        state.tracks.push({ id: newId(), name: basename(file, extname(file)), type: 'TT_Audio', output: ['out-1-2'] });
+        // the new track is named after the file, numbered when a track already has that name
+        const base = basename(file, extname(file));
+        let name = base;
+        for (let n = 1; state.tracks.some((t) => sameName(t.name, name)); n++) name = `${base}.${n}`;
+        state.tracks.push({ id: newId(), name, type: 'TT_Audio', output: ['out-1-2'] });
         return {};
       }
       case COMMANDS.RENAME: {
         const found = track((t) => t.id === body.track_id);
         if (found.name !== body.current_name) throw new Refusal('current name differs');
+        // Pro Tools keeps track names unique and refuses a rename to a name another track has
+        if (state.tracks.some((t) => t !== found && sameName(t.name, String(body.new_name)))) {
+          throw new Refusal(`track name already in use: ${String(body.new_name)}`);
+        }
         found.name = String(body.new_name);
         return {};
       }
