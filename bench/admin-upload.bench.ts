@@ -11,14 +11,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Readable } from 'node:stream';
-import { performance } from 'node:perf_hooks';
+import { measure } from './memory';
 
 const MiB = 1024 * 1024;
 const SIZE = 512 * MiB;
 const ROUNDS = 3;
 /** KARST: a product whose Windows files are archives, so no picture is attempted. */
 const PRODUCT_ID = 4;
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
 async function serve(): Promise<void> {
   const { startDevServer } = await import('../devserver/server');
@@ -40,26 +39,6 @@ function makeFile(path: string): void {
   } finally {
     closeSync(fd);
   }
-}
-
-/** Samples this process's resident memory while `work` runs; answers its duration and the peak growth. */
-async function measure(work: () => Promise<void>): Promise<{ seconds: number; growth: number }> {
-  gc();
-  await new Promise((done) => setTimeout(done, 50));
-  const before = process.memoryUsage.rss();
-  let peak = before;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 5);
-  const start = performance.now();
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  const seconds = (performance.now() - start) / 1000;
-  peak = Math.max(peak, process.memoryUsage.rss());
-  return { seconds, growth: peak - before };
 }
 
 const query = (version: string) =>

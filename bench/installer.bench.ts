@@ -15,12 +15,12 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { performance } from 'node:perf_hooks';
 import type { Catalog, Product } from '../shared/records';
+import { measure } from './memory';
 
 const MiB = 1024 * 1024;
 const SIZE = 512 * MiB;
 const ROUNDS = 3;
 const PRODUCT_ID = 9001;
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
 // ---- the development server, in a child process ------------------------------
 
@@ -66,26 +66,6 @@ function makePlugin(path: string): string {
 }
 
 // ---- measuring ------------------------------------------------------------------
-
-/** Samples this process's resident memory while `work` runs; answers its duration and the peak growth. */
-async function measure(work: () => Promise<void>): Promise<{ seconds: number; growth: number }> {
-  gc();
-  await new Promise((done) => setTimeout(done, 50));
-  const before = process.memoryUsage.rss();
-  let peak = before;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 5);
-  const start = performance.now();
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  const seconds = (performance.now() - start) / 1000;
-  peak = Math.max(peak, process.memoryUsage.rss());
-  return { seconds, growth: peak - before };
-}
 
 /** The baseline: the same response, streamed through SHA-256 into a file, nothing else. */
 function baseline(url: string, target: string, sha256: string): Promise<void> {

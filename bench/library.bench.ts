@@ -18,15 +18,13 @@
 //   (style resolved), against a baseline setting the width of that bar
 //   directly.
 // Prints the median and 90th percentile of each.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { LoadState, Product } from '../shared/records';
-import { CHROMIUM_MISSING, findChromium } from '../standin/chromium/find';
+import { chromiumPath, interfacePage, stats } from './page';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url)).replace(/\/$/, '');
 const PRODUCTS = 300;
 const ROUNDS = 200;
 const SCROLLS = 20;
@@ -35,12 +33,6 @@ const BUSY_ID = 151;
 /** Groups of the grid (twelve cards each). */
 const GROUPS = Math.ceil(PRODUCTS / 12);
 const PICTURES = PRODUCTS / 2;
-
-function chromiumPath(): string {
-  const found = findChromium();
-  if (!found) throw new Error(CHROMIUM_MISSING);
-  return found;
-}
 
 const CREATORS = ['velmora', 'velmora', 'velmora', 'cindral', 'tamblo'];
 const CATEGORIES = ['voix', 'espace', 'mix', 'batterie', 'synthe', 'applis'];
@@ -82,36 +74,15 @@ function loadState(): LoadState {
 }
 
 /** The interface page with its style sheets and pictures, the bridge answering from memory, the bundle last. */
-async function buildPage(dir: string): Promise<string> {
-  const { build } = await import('esbuild');
-  await build({
-    stdin: {
-      contents: [
-        // the page's entry starts the interface; the core's exports come from the module without side effects
-        "import './renderer/app';",
-        "import { render, state } from './renderer/interface';",
-        "import { libraryView } from './renderer/views/library';",
-        '(window as unknown as { bench: unknown }).bench = { render, state, libraryView };',
-      ].join('\n'),
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    outfile: join(dir, 'app.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'es2022',
-    logLevel: 'warning',
-  });
-  const renderer = join(ROOT, 'renderer');
-  for (const name of readdirSync(renderer)) {
-    const path = join(renderer, name);
-    if (name.endsWith('.css') || name === 'styles' || name === 'assets') cpSync(path, join(dir, name), { recursive: true });
-  }
-  // The style sheets the main window's page links, in its order.
-  const sheets = [...readFileSync(join(renderer, 'index.html'), 'utf8').matchAll(/<link rel="stylesheet" href="([^"]+)">/g)].map((m) => m[1]);
+function buildPage(dir: string): Promise<string> {
   const data = JSON.stringify(loadState());
-  writeFileSync(join(dir, 'bridge.js'), `
+  return interfacePage(dir, [
+    // the page's entry starts the interface; the core's exports come from the module without side effects
+    "import './renderer/app';",
+    "import { render, state } from './renderer/interface';",
+    "import { libraryView } from './renderer/views/library';",
+    '(window as unknown as { bench: unknown }).bench = { render, state, libraryView };',
+  ], `
     const data = ${data};
     window.kestra = {
       platform: 'win32', prefs: {},
@@ -140,12 +111,6 @@ async function buildPage(dir: string): Promise<string> {
     window.benchObserver = TimedObserver;
     window.IntersectionObserver = TimedObserver;
   `);
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><html lang="fr"><head><meta charset="utf-8">
-${sheets.map((s) => `<link rel="stylesheet" href="${s}">`).join('\n')}
-<script src="bridge.js"></script></head><body>
-<div class="backdrop"><div class="backdrop-glow"></div></div><div id="app"></div><div id="overlay"></div><div id="toasts"></div>
-<script src="app.js"></script></body></html>`);
-  return join(dir, 'index.html');
 }
 
 interface Figures {
@@ -173,11 +138,6 @@ interface Scrolls {
   cardsPerFill: number;
 }
 
-function stats(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return `médiane ${at(0.5).toFixed(3)} ms, p90 ${at(0.9).toFixed(3)} ms`;
-}
 
 /** What the page gives the measures: the bundle's exports, and intersection observers that can be taken away. */
 type Bench = {
