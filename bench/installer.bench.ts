@@ -4,18 +4,17 @@
 // response through SHA-256 into a file. Reports both throughputs and the
 // growth of this process's resident memory during each transfer (the server
 // runs in a child process, so its memory does not count).
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { closeSync, createWriteStream, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { performance } from 'node:perf_hooks';
 import type { Catalog, Product } from '../shared/records';
 import { measure } from './memory';
+import { serveUntilReleased, serverChild } from './server-child';
 
 const MiB = 1024 * 1024;
 const SIZE = 512 * MiB;
@@ -24,10 +23,8 @@ const PRODUCT_ID = 9001;
 
 // ---- the development server, in a child process ------------------------------
 
-async function serve(file: string, sha256: string, size: number): Promise<void> {
-  const { startDevServer } = await import('../devserver/server');
-  const server = await startDevServer();
-  await server.state.addProduct(
+function serve(file: string, sha256: string, size: number): Promise<void> {
+  return serveUntilReleased((server) => server.state.addProduct(
     {
       id: PRODUCT_ID,
       slug: 'banc',
@@ -41,11 +38,7 @@ async function serve(file: string, sha256: string, size: number): Promise<void> 
       versions: [],
     } as never,
     { filePath: file, platform: 'win', version: '1.0.0', filename: 'Banc.vst3', sha256, size },
-  );
-  process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
-  // Runs until the parent closes our input.
-  process.stdin.resume();
-  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
+  ));
 }
 
 /** Writes the plugin file in 1 MiB blocks, hashing as it goes; never held whole in memory. */
@@ -91,23 +84,11 @@ async function main(): Promise<void> {
   const { createStore } = await import('../main/store');
 
   const root = mkdtempSync(join(tmpdir(), 'kestra-bench-installer-'));
-  const child = (() => {
-    const file = join(root, 'Banc.vst3');
-    const sha256 = makePlugin(file);
-    return {
-      sha256,
-      process: spawn(process.execPath, [process.argv[1], '--serve', file, sha256, String(SIZE)], {
-        stdio: ['pipe', 'pipe', 'inherit'],
-      }),
-    };
-  })();
+  const file = join(root, 'Banc.vst3');
+  const sha256 = makePlugin(file);
+  const server = await serverChild(['--serve', file, sha256, String(SIZE)]);
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      const lines = createInterface({ input: child.process.stdout! });
-      lines.once('line', resolve);
-      child.process.once('exit', () => reject(new Error('le serveur de développement s’est arrêté')));
-    });
-    const { url } = JSON.parse(line) as { url: string };
+    const { url } = server;
 
     const home = join(root, 'home');
     const env = { LOCALAPPDATA: join(home, 'AppData', 'Local') };
@@ -124,7 +105,7 @@ async function main(): Promise<void> {
     const catalog = await api.request<Catalog>('GET', '/api/catalog');
     const product = catalog.products.find((item) => item.id === PRODUCT_ID) as Product;
     const latest = product.latest!;
-    if (latest.size !== SIZE || latest.sha256 !== child.sha256) throw new Error('catalogue inattendu');
+    if (latest.size !== SIZE || latest.sha256 !== sha256) throw new Error('catalogue inattendu');
 
     const installer = createInstaller({
       platform: 'win32',
@@ -175,8 +156,7 @@ async function main(): Promise<void> {
       `croissance de la mémoire résidente : installateur ${(growth / MiB).toFixed(1)} MiB, référence ${(baseGrowth / MiB).toFixed(1)} MiB (objectif < 64 MiB)`,
     );
   } finally {
-    child.process.stdin!.end();
-    await new Promise((done) => child.process.once('exit', done));
+    await server.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }
