@@ -5,28 +5,18 @@
 // `fetch`. Reports both throughputs and the growth of this process's resident
 // memory during each upload (the server runs in a child process, so its
 // memory does not count): the file is streamed, never read whole.
-import { spawn } from 'node:child_process';
 import { closeSync, createReadStream, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { Readable } from 'node:stream';
-import { performance } from 'node:perf_hooks';
+import { measure } from './memory';
+import { serveUntilReleased, serverChild } from './server-child';
 
 const MiB = 1024 * 1024;
 const SIZE = 512 * MiB;
 const ROUNDS = 3;
 /** KARST: a product whose Windows files are archives, so no picture is attempted. */
 const PRODUCT_ID = 4;
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
-
-async function serve(): Promise<void> {
-  const { startDevServer } = await import('../devserver/server');
-  const server = await startDevServer();
-  process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
-  process.stdin.resume();
-  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
-}
 
 /** Writes the file in 1 MiB blocks; never held whole in memory. */
 function makeFile(path: string): void {
@@ -40,26 +30,6 @@ function makeFile(path: string): void {
   } finally {
     closeSync(fd);
   }
-}
-
-/** Samples this process's resident memory while `work` runs; answers its duration and the peak growth. */
-async function measure(work: () => Promise<void>): Promise<{ seconds: number; growth: number }> {
-  gc();
-  await new Promise((done) => setTimeout(done, 50));
-  const before = process.memoryUsage.rss();
-  let peak = before;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 5);
-  const start = performance.now();
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  const seconds = (performance.now() - start) / 1000;
-  peak = Math.max(peak, process.memoryUsage.rss());
-  return { seconds, growth: peak - before };
 }
 
 const query = (version: string) =>
@@ -76,14 +46,9 @@ async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'kestra-bench-upload-'));
   const file = join(root, 'Banc.zip');
   makeFile(file);
-  const child = spawn(process.execPath, [process.argv[1], '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const server = await serverChild(['--serve']);
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      const lines = createInterface({ input: child.stdout! });
-      lines.once('line', resolve);
-      child.once('exit', () => reject(new Error('le serveur de développement s’est arrêté')));
-    });
-    const { url } = JSON.parse(line) as { url: string };
+    const { url } = server;
     const store = createStore({
       dataDir: join(root, 'data'),
       platform: 'win32',
@@ -154,14 +119,13 @@ async function main(): Promise<void> {
         `référence ${(Math.max(...base.map((r) => r.growth)) / MiB).toFixed(1)} MiB (objectif < 64 MiB)`,
     );
   } finally {
-    child.stdin!.end();
-    await new Promise((done) => child.once('exit', done));
+    await server.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--serve') {
-  await serve();
+  await serveUntilReleased();
 } else {
   await main();
 }

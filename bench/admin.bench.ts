@@ -10,25 +10,17 @@
 //   the same drag drawn from the picture's full-size pixels, and from the
 //   picture decoded again for the move.
 // Prints the median and 90th percentile of each.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_MISSING, findChromium } from '../standin/chromium/find';
+import { chromiumPath, interfacePage, median, spread } from './page';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url)).replace(/\/$/, '');
 const PRODUCTS = 500;
 const VERSIONS = 10;
 const ROUNDS = 200;
 const MOVES = 200;
 const WARM_UP = 20;
-
-function chromiumPath(): string {
-  const found = findChromium();
-  if (!found) throw new Error(CHROMIUM_MISSING);
-  return found;
-}
 
 /** The console's plugins: 500, each with 10 versions for both systems. */
 function products(): unknown[] {
@@ -62,35 +54,15 @@ function products(): unknown[] {
   return list;
 }
 
-async function buildPage(dir: string): Promise<string> {
-  const { build } = await import('esbuild');
-  await build({
-    stdin: {
-      contents: [
-        "import { render, state } from './renderer/interface';",
-        "import { cache, followAccount } from './renderer/views/admin/data';",
-        "import { productsTab } from './renderer/views/admin/products';",
-        "import { cropperWindow, drawPlaced } from './renderer/cropper/window';",
-        "import { geometry, dragBy, keepInPlace } from './renderer/cropper/geometry';",
-        '(window as unknown as { bench: unknown }).bench = { render, state, cache, followAccount, productsTab, cropperWindow, drawPlaced, geometry, dragBy, keepInPlace };',
-      ].join('\n'),
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    outfile: join(dir, 'app.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'es2022',
-    logLevel: 'warning',
-  });
-  const renderer = join(ROOT, 'renderer');
-  for (const name of readdirSync(renderer)) {
-    const path = join(renderer, name);
-    if (name.endsWith('.css') || name === 'styles' || name === 'assets') cpSync(path, join(dir, name), { recursive: true });
-  }
-  const sheets = [...readFileSync(join(renderer, 'index.html'), 'utf8').matchAll(/<link rel="stylesheet" href="([^"]+)">/g)].map((m) => m[1]);
-  writeFileSync(join(dir, 'bridge.js'), `
+function buildPage(dir: string): Promise<string> {
+  return interfacePage(dir, [
+    "import { render, state } from './renderer/interface';",
+    "import { cache, followAccount } from './renderer/views/admin/data';",
+    "import { productsTab } from './renderer/views/admin/products';",
+    "import { cropperWindow, drawPlaced } from './renderer/cropper/window';",
+    "import { geometry, dragBy, keepInPlace } from './renderer/cropper/geometry';",
+    '(window as unknown as { bench: unknown }).bench = { render, state, cache, followAccount, productsTab, cropperWindow, drawPlaced, geometry, dragBy, keepInPlace };',
+  ], `
     window.benchProducts = ${JSON.stringify(products())};
     window.kestra = {
       platform: 'linux', prefs: {},
@@ -99,20 +71,7 @@ async function buildPage(dir: string): Promise<string> {
       updateReady: async () => null, onUpdateReady() {}, installUpdate() {},
     };
   `);
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><html lang="fr"><head><meta charset="utf-8">
-${sheets.map((s) => `<link rel="stylesheet" href="${s}">`).join('\n')}
-<script src="bridge.js"></script></head><body>
-<div class="backdrop"><div class="backdrop-glow"></div></div><div id="app"></div><div id="overlay"></div><div id="toasts"></div>
-<script src="app.js"></script></body></html>`);
-  return join(dir, 'index.html');
 }
-
-function stats(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return `médiane ${at(0.5).toFixed(3)} ms, p90 ${at(0.9).toFixed(3)} ms`;
-}
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 type Bench = Record<string, any>;
 
@@ -247,14 +206,14 @@ async function main(): Promise<void> {
     }, { moves: MOVES, warmUp: WARM_UP, decodes: 10 });
 
     console.log(`onglet Plugins : ${PRODUCTS} plugins × ${VERSIONS} versions, ${tab.panels} panneaux construits (${tab.rows} lignes) près de l'écran, ${ROUNDS} rendus`);
-    console.log(`  rendu de l'onglet (construit, posé, mis en page) : ${stats(tab.render)}`);
-    console.log(`  mêmes lignes en balisage fixe                    : ${stats(tab.markup)}`);
+    console.log(`  rendu de l'onglet (construit, posé, mis en page) : ${spread(tab.render)}`);
+    console.log(`  mêmes lignes en balisage fixe                    : ${spread(tab.markup)}`);
     console.log(`  rapport rendu / balisage : ${(median(tab.render) / median(tab.markup)).toFixed(2)} (objectif ≤ 2, et moins de 16 ms)`);
     console.log(`recadrage d'une image de 24 mégapixels (surface de ${crop.size} px), ${MOVES} mouvements`);
-    console.log(`  glisser (événement, dessin, pixels sur la surface) : ${stats(crop.drag)}`);
-    console.log(`  molette autour du pointeur                         : ${stats(crop.zoom)}`);
-    console.log(`  référence : même glissé depuis les 24 millions de pixels : ${stats(crop.bitmap)}`);
-    console.log(`  référence : même glissé depuis l'image décodée à nouveau : ${stats(crop.decoded)}`);
+    console.log(`  glisser (événement, dessin, pixels sur la surface) : ${spread(crop.drag)}`);
+    console.log(`  molette autour du pointeur                         : ${spread(crop.zoom)}`);
+    console.log(`  référence : même glissé depuis les 24 millions de pixels : ${spread(crop.bitmap)}`);
+    console.log(`  référence : même glissé depuis l'image décodée à nouveau : ${spread(crop.decoded)}`);
     console.log('  (objectif : moins de 4 ms par image affichée)');
   } finally {
     await browser.close();

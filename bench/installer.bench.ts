@@ -6,30 +6,27 @@
 // runs in a child process, so its memory does not count). Then the same
 // download cut by the server at half the file, resumed by the next install:
 // the bytes the server sent for it, and its time against the full install's.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { closeSync, createWriteStream, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { performance } from 'node:perf_hooks';
 import type { Catalog, Product } from '../shared/records';
+import { measure } from './memory';
+import { serveUntilReleased, serverChild } from './server-child';
 
 const MiB = 1024 * 1024;
 const SIZE = 512 * MiB;
 const ROUNDS = 3;
 const PRODUCT_ID = 9001;
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
 // ---- the development server, in a child process ------------------------------
 
-async function serve(file: string, sha256: string, size: number): Promise<void> {
-  const { startDevServer } = await import('../devserver/server');
-  const server = await startDevServer();
-  await server.state.addProduct(
+function serve(file: string, sha256: string, size: number): Promise<void> {
+  return serveUntilReleased((server) => server.state.addProduct(
     {
       id: PRODUCT_ID,
       slug: 'banc',
@@ -43,19 +40,15 @@ async function serve(file: string, sha256: string, size: number): Promise<void> 
       versions: [],
     } as never,
     { filePath: file, platform: 'win', version: '1.0.0', filename: 'Banc.vst3', sha256, size },
-  );
-  process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
-  // Orders from the parent, one a line, each answered by a line; runs until it closes our input.
-  const orders = createInterface({ input: process.stdin });
-  orders.on('line', (line) => {
+  ), (server, line) => {
+    // the bytes of the file sent since the last reset, after a cut at a byte, clearing the cuts or a reset
     const [order, value] = line.split(' ');
     const id = server.state.productById(PRODUCT_ID)!.versions[0].id;
     if (order === 'cut') server.state.setFault(id, { cutAt: Number(value) });
     if (order === 'clear') server.state.clearFaults();
     if (order === 'reset') server.state.resetServed();
-    process.stdout.write(`${JSON.stringify({ served: server.state.servedBytes(id) })}\n`);
+    return { served: server.state.servedBytes(id) };
   });
-  orders.on('close', () => void server.close().then(() => process.exit(0)));
 }
 
 /** Writes the plugin file in 1 MiB blocks, hashing as it goes; never held whole in memory. */
@@ -76,26 +69,6 @@ function makePlugin(path: string): string {
 }
 
 // ---- measuring ------------------------------------------------------------------
-
-/** Samples this process's resident memory while `work` runs; answers its duration and the peak growth. */
-async function measure(work: () => Promise<void>): Promise<{ seconds: number; growth: number }> {
-  gc();
-  await new Promise((done) => setTimeout(done, 50));
-  const before = process.memoryUsage.rss();
-  let peak = before;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 5);
-  const start = performance.now();
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  const seconds = (performance.now() - start) / 1000;
-  peak = Math.max(peak, process.memoryUsage.rss());
-  return { seconds, growth: peak - before };
-}
 
 /** The baseline: the same response, streamed through SHA-256 into a file, nothing else. */
 function baseline(url: string, target: string, sha256: string): Promise<void> {
@@ -121,34 +94,13 @@ async function main(): Promise<void> {
   const { createStore } = await import('../main/store');
 
   const root = mkdtempSync(join(tmpdir(), 'kestra-bench-installer-'));
-  const child = (() => {
-    const file = join(root, 'Banc.vst3');
-    const sha256 = makePlugin(file);
-    return {
-      sha256,
-      process: spawn(process.execPath, [process.argv[1], '--serve', file, sha256, String(SIZE)], {
-        stdio: ['pipe', 'pipe', 'inherit'],
-      }),
-    };
-  })();
+  const file = join(root, 'Banc.vst3');
+  const sha256 = makePlugin(file);
+  const server = await serverChild(['--serve', file, sha256, String(SIZE)]);
   try {
-    const lines = createInterface({ input: child.process.stdout! });
-    const nextLine = () =>
-      new Promise<string>((resolve, reject) => {
-        const gone = () => reject(new Error('le serveur de développement s’est arrêté'));
-        child.process.once('exit', gone);
-        lines.once('line', (line) => {
-          child.process.off('exit', gone);
-          resolve(line);
-        });
-      });
-    const { url } = JSON.parse(await nextLine()) as { url: string };
+    const { url } = server;
     /** Gives the server an order; answers the bytes of the file it has sent since the last reset. */
-    const order = async (text: string): Promise<number> => {
-      const answer = nextLine();
-      child.process.stdin!.write(`${text}\n`);
-      return (JSON.parse(await answer) as { served: number }).served;
-    };
+    const order = async (text: string): Promise<number> => ((await server.order(text)) as { served: number }).served;
 
     const home = join(root, 'home');
     const env = { LOCALAPPDATA: join(home, 'AppData', 'Local') };
@@ -166,7 +118,7 @@ async function main(): Promise<void> {
     const catalog = await api.request<Catalog>('GET', '/api/catalog');
     const product = catalog.products.find((item) => item.id === PRODUCT_ID) as Product;
     const latest = product.latest!;
-    if (latest.size !== SIZE || latest.sha256 !== child.sha256) throw new Error('catalogue inattendu');
+    if (latest.size !== SIZE || latest.sha256 !== sha256) throw new Error('catalogue inattendu');
 
     const installer = createInstaller({
       platform: 'win32',
@@ -245,8 +197,7 @@ async function main(): Promise<void> {
         `octets envoyés par le serveur : ${(Math.max(...resumed.map((run) => run.served)) / MiB).toFixed(1)} MiB sur ${SIZE / MiB} MiB (objectif : la moitié manquante seulement)`,
     );
   } finally {
-    child.process.stdin!.end();
-    await new Promise((done) => child.process.once('exit', done));
+    await server.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }

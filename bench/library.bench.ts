@@ -18,13 +18,12 @@
 //   (style resolved), against a baseline setting the width of that bar
 //   directly.
 // Prints the median and 90th percentile of each.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { chromium } from 'playwright-core';
 import type { LoadState, Product } from '../shared/records';
-import { CHROMIUM_MISSING, findChromium } from '../standin/chromium/find';
-import { bundlePage, copyPageStyles } from './page';
+import { chromiumPath, interfacePage, spread } from './page';
 
 const PRODUCTS = 300;
 const ROUNDS = 200;
@@ -34,12 +33,6 @@ const BUSY_ID = 151;
 /** Groups of the grid (twelve cards each). */
 const GROUPS = Math.ceil(PRODUCTS / 12);
 const PICTURES = PRODUCTS / 2;
-
-function chromiumPath(): string {
-  const found = findChromium();
-  if (!found) throw new Error(CHROMIUM_MISSING);
-  return found;
-}
 
 const CREATORS = ['velmora', 'velmora', 'velmora', 'cindral', 'tamblo'];
 const CATEGORIES = ['voix', 'espace', 'mix', 'batterie', 'synthe', 'applis'];
@@ -81,17 +74,15 @@ function loadState(): LoadState {
 }
 
 /** The interface page with its style sheets and pictures, the bridge answering from memory, the bundle last. */
-async function buildPage(dir: string): Promise<string> {
-  await bundlePage([
+function buildPage(dir: string): Promise<string> {
+  const data = JSON.stringify(loadState());
+  return interfacePage(dir, [
     // the page's entry starts the interface; the core's exports come from the module without side effects
     "import './renderer/app';",
     "import { render, state } from './renderer/interface';",
     "import { libraryView } from './renderer/views/library';",
     '(window as unknown as { bench: unknown }).bench = { render, state, libraryView };',
-  ].join('\n'), join(dir, 'app.js'));
-  const sheets = copyPageStyles(dir);
-  const data = JSON.stringify(loadState());
-  writeFileSync(join(dir, 'bridge.js'), `
+  ], `
     const data = ${data};
     window.kestra = {
       platform: 'win32', prefs: {},
@@ -120,12 +111,6 @@ async function buildPage(dir: string): Promise<string> {
     window.benchObserver = TimedObserver;
     window.IntersectionObserver = TimedObserver;
   `);
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><html lang="fr"><head><meta charset="utf-8">
-${sheets.map((s) => `<link rel="stylesheet" href="${s}">`).join('\n')}
-<script src="bridge.js"></script></head><body>
-<div class="backdrop"><div class="backdrop-glow"></div></div><div id="app"></div><div id="overlay"></div><div id="toasts"></div>
-<script src="app.js"></script></body></html>`);
-  return join(dir, 'index.html');
 }
 
 interface Figures {
@@ -153,11 +138,6 @@ interface Scrolls {
   cardsPerFill: number;
 }
 
-function stats(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return `médiane ${at(0.5).toFixed(3)} ms, p90 ${at(0.9).toFixed(3)} ms`;
-}
 
 /** What the page gives the measures: the bundle's exports, and intersection observers that can be taken away. */
 type Bench = {
@@ -361,25 +341,25 @@ async function main(): Promise<void> {
 
     const worst = Math.max(...scrolls.fills);
     console.log(`Bibliothèque de ${figures.cards} produits, ${ROUNDS} rendus (Chromium, 1320 × 840) :`);
-    console.log(`  rendu suivant (filtre, case cochée)                       : ${stats(figures.warm)}`);
-    console.log(`  rendu après un rechargement du même catalogue             : ${stats(figures.reload)}`);
-    console.log(`  premier rendu, toutes les cartes neuves (${figures.firstCards} construites) : ${stats(figures.changed)}`);
-    console.log(`    dont construction seule                                 : ${stats(figures.build)}`);
-    console.log(`  référence : même premier écran en balisage fixe           : ${stats(figures.firstBaseline)}`);
-    console.log(`  tout construit d'un coup (300 cartes neuves, sans groupes différés) : ${stats(figures.changedAll)}`);
-    console.log(`    dont construction des 300 cartes seule                  : ${stats(figures.buildAll)}`);
-    console.log(`  référence : les 300 cartes en balisage fixe (innerHTML)   : ${stats(figures.baseline)}`);
-    console.log(`  rendu de toute la page (barre de titre, menu, grille)     : ${stats(figures.page)}`);
+    console.log(`  rendu suivant (filtre, case cochée)                       : ${spread(figures.warm)}`);
+    console.log(`  rendu après un rechargement du même catalogue             : ${spread(figures.reload)}`);
+    console.log(`  premier rendu, toutes les cartes neuves (${figures.firstCards} construites) : ${spread(figures.changed)}`);
+    console.log(`    dont construction seule                                 : ${spread(figures.build)}`);
+    console.log(`  référence : même premier écran en balisage fixe           : ${spread(figures.firstBaseline)}`);
+    console.log(`  tout construit d'un coup (300 cartes neuves, sans groupes différés) : ${spread(figures.changedAll)}`);
+    console.log(`    dont construction des 300 cartes seule                  : ${spread(figures.buildAll)}`);
+    console.log(`  référence : les 300 cartes en balisage fixe (innerHTML)   : ${spread(figures.baseline)}`);
+    console.log(`  rendu de toute la page (barre de titre, menu, grille)     : ${spread(figures.page)}`);
     console.log(`Défilement jusqu'en bas, un écran toutes les deux images, ${SCROLLS} descentes :`);
     console.log(`  groupes différés : ${scrolls.perDescent} remplissages par descente, ${scrolls.cardsPerFill} cartes au plus chacun`);
-    console.log(`    un remplissage (cartes construites, mises dans la page)  : ${stats(scrolls.fills)}, pire ${worst.toFixed(3)} ms`);
-    console.log(`    tous les remplissages d'une descente (somme)            : ${stats(scrolls.descents)}`);
-    console.log(`    une image (style, mise en page, peinture)               : ${stats(scrolls.frames)}, pire ${Math.max(...scrolls.frames).toFixed(3)} ms`);
+    console.log(`    un remplissage (cartes construites, mises dans la page)  : ${spread(scrolls.fills)}, pire ${worst.toFixed(3)} ms`);
+    console.log(`    tous les remplissages d'une descente (somme)            : ${spread(scrolls.descents)}`);
+    console.log(`    une image (style, mise en page, peinture)               : ${spread(scrolls.frames)}, pire ${Math.max(...scrolls.frames).toFixed(3)} ms`);
     console.log(`  référence : toutes les cartes construites par le rendu`);
-    console.log(`    une image (style, mise en page, peinture)               : ${stats(scrolls.baselineFrames)}, pire ${Math.max(...scrolls.baselineFrames).toFixed(3)} ms`);
+    console.log(`    une image (style, mise en page, peinture)               : ${spread(scrolls.baselineFrames)}, pire ${Math.max(...scrolls.baselineFrames).toFixed(3)} ms`);
     console.log(`Événement de progression → barre de la carte à jour :`);
-    console.log(`  par l'événement (recherche des éléments, style résolu)    : ${stats(figures.progress)}`);
-    console.log(`  référence : largeur posée directement sur la barre        : ${stats(figures.progressBaseline)}`);
+    console.log(`  par l'événement (recherche des éléments, style résolu)    : ${spread(figures.progress)}`);
+    console.log(`  référence : largeur posée directement sur la barre        : ${spread(figures.progressBaseline)}`);
   } finally {
     await browser.close();
     if (process.env.KEEP_PAGE) console.log(`Page gardée : ${dir}`);

@@ -1,5 +1,7 @@
-// A page of our own in Chromium for the benchmarks: a script bundled from
-// the project's modules, the main window's style sheets, and nothing else.
+// What the benchmarks in Chromium share: the browser to drive, pages of our
+// own built around a script bundled from the project's modules with the main
+// window's style sheets (a bare page, or the interface page with its skeleton
+// and a bridge answering from memory), and the figures they print.
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,13 +11,14 @@ import { CHROMIUM_MISSING, findChromium } from '../standin/chromium/find';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url)).replace(/\/$/, '');
 
-export interface BenchPage {
-  page: Page;
-  close(): Promise<void>;
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error(CHROMIUM_MISSING);
+  return found;
 }
 
 /** Bundles `source` (TypeScript, imports relative to the repository) into `outfile` as a page script. */
-export async function bundlePage(source: string, outfile: string): Promise<void> {
+async function bundlePage(source: string, outfile: string): Promise<void> {
   const { build } = await import('esbuild');
   await build({
     stdin: { contents: source, resolveDir: ROOT, loader: 'ts' },
@@ -28,28 +31,53 @@ export async function bundlePage(source: string, outfile: string): Promise<void>
   });
 }
 
-/** Copies the main window's style sheets and pictures into `dir`; answers the sheets the page links, in its order. */
-export function copyPageStyles(dir: string): string[] {
+/** Copies the main window's style sheets and pictures into `dir`; answers the sheets its page links, in its order, as link elements. */
+function copyPageStyles(dir: string): string {
   const renderer = join(ROOT, 'renderer');
   for (const name of readdirSync(renderer)) {
     if (name.endsWith('.css') || name === 'styles' || name === 'assets') cpSync(join(renderer, name), join(dir, name), { recursive: true });
   }
-  return [...readFileSync(join(renderer, 'index.html'), 'utf8').matchAll(/<link rel="stylesheet" href="([^"]+)">/g)].map((m) => m[1]);
+  return [...readFileSync(join(renderer, 'index.html'), 'utf8').matchAll(/<link rel="stylesheet" href="([^"]+)">/g)]
+    .map((m) => `<link rel="stylesheet" href="${m[1]}">`)
+    .join('\n');
 }
 
-/** Opens a page running `source` over `body`, with the main window's style sheets. */
-export async function openPage(source: string, body = '', head = ''): Promise<BenchPage> {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error(CHROMIUM_MISSING);
-  const dir = mkdtempSync(join(tmpdir(), 'kestra-bench-'));
+/** Writes into `dir` the page `page.html`: the style sheets, `head`, then `body` and the bundle of `source` last. */
+async function writePage(dir: string, source: string, head: string, body: string): Promise<string> {
   await bundlePage(source, join(dir, 'page.js'));
   const sheets = copyPageStyles(dir);
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><html lang="fr"><head><meta charset="utf-8">
-${sheets.map((s) => `<link rel="stylesheet" href="${s}">`).join('\n')}${head}</head><body>${body}
+  writeFileSync(join(dir, 'page.html'), `<!doctype html><html lang="fr"><head><meta charset="utf-8">
+${sheets}
+${head}</head><body>${body}
 <script src="page.js"></script></body></html>`);
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--no-sandbox'] });
+  return join(dir, 'page.html');
+}
+
+/**
+ * Writes into `dir` a page with the main window's skeleton and style sheets,
+ * the bridge script `bridge` (which installs `window.kestra`) and the bundle
+ * of `entry` (lines of TypeScript, imports relative to the repository) last.
+ * Answers the page's path.
+ */
+export async function interfacePage(dir: string, entry: readonly string[], bridge: string): Promise<string> {
+  writeFileSync(join(dir, 'bridge.js'), bridge);
+  return writePage(dir, entry.join('\n'), '<script src="bridge.js"></script>',
+    '<div class="backdrop"><div class="backdrop-glow"></div></div><div id="app"></div><div id="overlay"></div><div id="toasts"></div>');
+}
+
+export interface BenchPage {
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Opens in a browser of its own a bare page running `source` over `body`, with the main window's style sheets. */
+export async function openPage(source: string, body = '', head = ''): Promise<BenchPage> {
+  const executablePath = chromiumPath();
+  const dir = mkdtempSync(join(tmpdir(), 'kestra-bench-'));
+  const path = await writePage(dir, source, head, body);
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
   const page = await browser.newPage({ viewport: { width: 1320, height: 840 } });
-  await page.goto(`file://${join(dir, 'index.html')}`);
+  await page.goto(`file://${path}`);
   return {
     page,
     close: async () => {
@@ -65,4 +93,12 @@ export function stats(values: number[]): { median: number; p90: number; max: num
   return { median: at(0.5), p90: at(0.9), max: sorted.at(-1) ?? 0 };
 }
 
+export const median = (values: number[]): number => stats(values).median;
+
 export const ms = (value: number): string => `${value.toFixed(3)} ms`;
+
+/** The median and 90th percentile of durations in milliseconds, as the benchmarks print them. */
+export function spread(values: number[]): string {
+  const { median, p90 } = stats(values);
+  return `médiane ${ms(median)}, p90 ${ms(p90)}`;
+}

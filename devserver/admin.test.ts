@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Catalog } from '../shared/records';
-import type { AdminProduct } from './admin/products';
+import type { AdminProduct } from '../shared/admin';
 import { startDevServer, type DevServer } from './server';
 import { bytes, call, login } from './testing';
 
@@ -44,7 +44,7 @@ describe('access to the administration routes', () => {
   it('lists every plugin to staff, drafts included, and only its own to a partner; a member gets 403', async () => {
     const all = (await as('fondateur', 'GET', '/api/admin/products')).body as AdminProduct[];
     expect(all).toHaveLength(13);
-    expect(all.find((p) => p.slug === 'orbite')).toMatchObject({ published: false, image: '', imageManual: false, latest: null });
+    expect(all.find((p) => p.name === 'VELMORA ORBITE')).toMatchObject({ published: false, image: '', imageManual: false, latest: null });
     expect(names((await as('cindral', 'GET', '/api/admin/products')).body)).toEqual(['CINDRAL EMBER', 'CINDRAL FROST']);
     expect(names((await as('tamblo', 'GET', '/api/admin/products')).body)).toEqual(['TAMBLO DRUMA']);
     expect(await as('membre', 'GET', '/api/admin/products')).toMatchObject({ status: 403, body: { error: "Réservé à l'équipe VELMORA." } });

@@ -27,8 +27,6 @@ for (const name of benches) {
     format: 'esm',
     target: 'node20',
     packages: 'external',
-    // What the main process imports from Electron is the stand-in's, as in tests.
-    alias: { electron: join(root, 'standin', 'electron.ts') },
     sourcemap: 'inline',
     logLevel: 'warning',
     // Main-process code that a benchmark runs outside Electron meets our stand-in, as in the tests.

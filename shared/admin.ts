@@ -1,5 +1,33 @@
-// Records the administration console exchanges with the main process's file
-// channels: the picked file, a version to publish and what publishing it gave.
+// Records of the administration console: a plugin as the administration
+// routes list it, and what the console exchanges with the main process's file
+// channels (the picked file, a version to publish and what publishing it gave).
+import type { Version } from './records';
+
+/** A published version as the console lists it. */
+export type AdminVersion = Pick<Version, 'id' | 'version' | 'platform' | 'createdAt' | 'filename' | 'size' | 'notes'>;
+
+/** A plugin as the administration routes list it; `latest` is the newest version for the asking system. */
+export interface AdminProduct {
+  id: number;
+  name: string;
+  tagline: string;
+  /** paragraphs separated by an empty line */
+  description: string;
+  priceCents: number;
+  /** "#" and six hexadecimal digits */
+  accent: string;
+  published: boolean;
+  /** the maker (`velmora`) or a partner creator */
+  creator: string;
+  /** shop category ids; the console edits the first */
+  categories: string[];
+  /** media route of the picture, or empty */
+  image: string;
+  /** the picture was chosen by hand: the automatic one no longer replaces it */
+  imageManual: boolean;
+  latest: AdminVersion | null;
+  versions: AdminVersion[];
+}
 
 /** A file the main process's picker returned; only its `path` may be handed back. */
 export interface PickedFile {

@@ -1,7 +1,7 @@
 // The console's view of the shop's plugins and the plugin payload it sends:
 // every field checked as the maker's server does, the category guessed from
 // the plugin's words when none is chosen.
-import type { Version } from '../../shared/records';
+import type { AdminProduct } from '../../shared/admin';
 import { creatorOf, isStaff, PARTNER_ROLES } from '../access';
 import { HttpError, type Ctx } from '../http';
 import { latestFor, publicVersion, type Os } from '../records';
@@ -13,25 +13,8 @@ export const NAME_MAX = 60;
 export const TAGLINE_MAX = 140;
 export const TEXT_MAX = 4000;
 
-export interface AdminProduct {
-  id: number;
-  slug: string;
-  name: string;
-  tagline: string;
-  description: string;
-  priceCents: number;
-  accent: string;
-  published: boolean;
-  creator: string;
-  categories: string[];
-  image: string;
-  imageManual: boolean;
-  latest: Version | null;
-  versions: Version[];
-}
-
 /** A product as the console lists it; `latest` is the newest version for the asking system. */
-export function adminProduct(product: ProductRow, os: Os): AdminProduct {
+export function adminProduct(product: ProductRow, os: Os): AdminProduct & { slug: string } {
   const latest = latestFor(product, os);
   return {
     id: product.id,

@@ -18,12 +18,15 @@ const PLUGIN = Buffer.from('MZ plugin bytes of a Windows .vst3');
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 let catalog: Product[] = [];
+/** The administration's list of plugins, drafts included. */
+let adminList: { id: number; image: string }[] = [];
 const product = (id: number, fields: Partial<Product> = {}): Product => ({
   id, slug: `p${id}`, name: `VELMORA P${id}`, tagline: '', description: '', priceCents: 0, accent: '#e23444', versions: [], ...fields,
 });
 
 const server = useTestServer({
   'GET /api/catalog': () => ({ body: { products: catalog, plans: [], paymentsMode: 'demo' } }),
+  'GET /api/admin/products': () => ({ body: adminList }),
   'POST /api/admin/products/5/versions': (request) => ({ body: { id: 77, received: request.body.length } }),
   'PUT /api/admin/products/5/image': (request) => ({ body: { ok: true, type: request.headers['content-type'] } }),
   'GET /api/download/51': { body: PLUGIN },
@@ -123,6 +126,26 @@ describe('admin:uploadVersion', () => {
     expect(answer).toMatchObject({ ok: true, data: { id: 77, demo: { ok: true } } });
     expect(existsSync(started)).toBe(false);
     expect(server.to('/api/admin/products/5/image')).toEqual([]);
+  });
+
+  it.each([
+    ['without a picture', '', { ok: true }, 1],
+    ['with a picture', '/api/media/0123456789abcdef0123456789abcdef.png', { ok: true }, 0],
+  ])('makes the picture of a plugin hidden from the library (so not in the catalog) %s as its list of plugins says', async (_case, image, demo, pictures) => {
+    catalog = [];
+    adminList = [{ id: 4, image: '' }, { id: 5, image }];
+    const app = await start({ probe: probe(GOOD_PROBE) });
+    const answer = await app.invoke('admin:uploadVersion', { productId: 5, version: '1.0.0', notes: '', filePath: await app.pick('Frost.vst3'), platform: 'win' });
+    expect(answer).toMatchObject({ ok: true, data: { demo } });
+    expect(server.to('/api/admin/products/5/image')).toHaveLength(pictures);
+  });
+
+  it('reports a plugin that neither the catalog nor the list of plugins has', async () => {
+    catalog = [];
+    adminList = [];
+    const app = await start({ probe: probe(GOOD_PROBE) });
+    const answer = await app.invoke('admin:uploadVersion', { productId: 5, version: '1.0.0', notes: '', filePath: await app.pick('Frost.vst3'), platform: 'win' });
+    expect(answer).toMatchObject({ ok: true, data: { demo: { ok: false, message: 'Produit introuvable.' } } });
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { isVst3 } from '../../shared/admin';
 import type { Product } from '../../shared/records';
 import type { Api } from '../api';
-import type { ProductById } from '../load';
+import { PRODUCT_NOT_FOUND, type ProductById } from '../load';
 import type { Reporter } from '../progress';
 import { PROBE_MISSING, runProbe } from './probe';
 import { productRoute } from './request';
@@ -16,7 +16,7 @@ import { productRoute } from './request';
 export const NOT_A_VST3 = 'La version en ligne n\'est pas un fichier .vst3.';
 
 export interface DemoDeps {
-  api: Pick<Api, 'upload' | 'download'>;
+  api: Pick<Api, 'request' | 'upload' | 'download'>;
   productById: ProductById;
   /** The probe program's path (it may not exist). */
   probe: () => string;
@@ -26,6 +26,23 @@ export interface DemoDeps {
 
 export function createDemo(deps: DemoDeps) {
   /**
+   * Whether the product has a picture: the catalog says, or, for a plugin not
+   * shown in the library (a draft is not in the catalog), the administration's
+   * list of plugins.
+   */
+  async function hasPicture(productId: number): Promise<boolean> {
+    try {
+      return Boolean((await deps.productById(productId)).image);
+    } catch (error) {
+      if (!(error instanceof Error) || error.message !== PRODUCT_NOT_FOUND) throw error;
+    }
+    const listed: unknown = await deps.api.request('GET', '/api/admin/products');
+    const draft = Array.isArray(listed) ? listed.find((p) => p && typeof p === 'object' && (p as { id?: unknown }).id === productId) : undefined;
+    if (!draft) throw new Error(PRODUCT_NOT_FOUND);
+    return Boolean((draft as { image?: unknown }).image);
+  }
+
+  /**
    * Makes the product's picture from a Windows `.vst3` file and uploads it as
    * the automatic picture; a product that already has a picture keeps it.
    * The probe's folder is always removed.
@@ -33,8 +50,7 @@ export function createDemo(deps: DemoDeps) {
   async function publishDemo(productId: number, pluginPath: string, report: Reporter): Promise<void> {
     const program = deps.probe();
     if (!existsSync(program)) throw new Error(PROBE_MISSING);
-    const product = await deps.productById(productId);
-    if (product.image) return;
+    if (await hasPicture(productId)) return;
     const folder = await mkdtemp(join(deps.tmpDir, 'velmora-demo-'));
     try {
       await runProbe(program, pluginPath, folder, {

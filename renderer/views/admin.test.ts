@@ -323,17 +323,19 @@ describe('the plugins tab', () => {
       unobserve() {}
       disconnect() {}
     });
+    // A window 300 pixels high: the panels built reach two screens down (each stands about 282 pixels).
+    vi.stubGlobal('innerHeight', 300);
     try {
       routes['GET /products'] = Array.from({ length: 12 }, (_, i) => adminProduct(i + 1, { versions: [version(100 + i), version(200 + i)] }));
       await open('products');
       await settle();
       const groups = $$('.admin-product-group');
-      expect(groups.map((g) => g.querySelectorAll('.admin-product').length)).toEqual([2, 2, 0, 0, 0, 0]);
-      expect(groups[2].style.minHeight).toBe(`${2 * (176 + 53 * 2)}px`);
+      expect(groups.map((g) => g.querySelectorAll('.admin-product').length)).toEqual([1, 1, 1, 0, 0]);
+      expect(groups[3].style.minHeight).toBe(`${5 * (176 + 53 * 2) + 4 * 18}px`);
       expect(groups[0].style.minHeight).toBe('');
-      buttonNamed('Modifier', groups[1]).dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-      expect(groups.map((g) => g.querySelectorAll('.admin-product').length)).toEqual([2, 2, 2, 0, 0, 0]);
-      expect(groups[2].style.minHeight).toBe('');
+      buttonNamed('Modifier', groups[2]).dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      expect(groups.map((g) => g.querySelectorAll('.admin-product').length)).toEqual([1, 1, 1, 5, 0]);
+      expect(groups[3].style.minHeight).toBe('');
     } finally {
       vi.unstubAllGlobals();
       resetGroups();
@@ -476,6 +478,20 @@ describe('the version form', () => {
     seen = [];
   });
 
+  /** Publishes a version of CINDRAL FROST through its form, for Windows or the system chosen. */
+  async function publishFrost(system?: string): Promise<void> {
+    await open('products');
+    buttonNamed('Nouvelle version', $$('.admin-product')[1]).click();
+    if (system) {
+      (captionIn(overlay(), 'Système')!.querySelector('.dd-button') as HTMLElement).click();
+      ([...overlay().querySelectorAll<HTMLElement>('.dd-item')].find((i) => i.textContent === system)!).click();
+    }
+    buttonNamed('Choisir le fichier', overlay()).click();
+    await settle();
+    buttonNamed('Publier', overlay()).click();
+    await settle(8);
+  }
+
   it('proposes the next number, publishes the picked file with progress, and closes', async () => {
     routes['GET /products'] = [adminProduct(10, { name: 'CINDRAL FROST', latest: version(51, { version: '1.9' }), versions: [version(51, { version: '1.9' })] })];
     fakeUpload({ id: 60, version: '1.10', demo: null });
@@ -517,26 +533,14 @@ describe('the version form', () => {
       { text: "Version publiée, mais la démo interactive n'a pas pu être créée : l'outil de démo n'est pas installé avec cette application.", error: true }],
   ])('after a Windows .vst3 reports the picture %j, and counts the version as tried here', async (demo, shown) => {
     fakeUpload({ id: 61, version: '1.0.0', demo });
-    await open('products');
-    buttonNamed('Nouvelle version', $$('.admin-product')[1]).click();
-    buttonNamed('Choisir le fichier', overlay()).click();
-    await settle();
-    buttonNamed('Publier', overlay()).click();
-    await settle(8);
+    await publishFrost();
     expect(toasts()).toEqual([{ text: 'CINDRAL FROST 1.0.0 est en ligne.', error: false }, shown]);
     expect(JSON.parse(localStorage.getItem(TRIED_KEY)!)).toEqual([61]);
   });
 
   it('sends the system chosen, and reports nothing more for a Mac upload', async () => {
     fakeUpload({ id: 62, version: '1.0.0', demo: null });
-    await open('products');
-    buttonNamed('Nouvelle version', $$('.admin-product')[1]).click();
-    (captionIn(overlay(), 'Système')!.querySelector('.dd-button') as HTMLElement).click();
-    ([...overlay().querySelectorAll<HTMLElement>('.dd-item')].find((i) => i.textContent === 'Mac (.zip contenant le .vst3, ou .pkg)')!).click();
-    buttonNamed('Choisir le fichier', overlay()).click();
-    await settle();
-    buttonNamed('Publier', overlay()).click();
-    await settle(8);
+    await publishFrost('Mac (.zip contenant le .vst3, ou .pkg)');
     expect((kestra.of('admin:uploadVersion')[0][0] as { platform: string }).platform).toBe('mac');
     expect(toasts()).toEqual([{ text: 'CINDRAL FROST 1.0.0 est en ligne.', error: false }]);
     expect(localStorage.getItem(TRIED_KEY)).toBeNull();
@@ -547,12 +551,7 @@ describe('the version form', () => {
     kestra.handlers['admin:uploadVersion'] = () => {
       throw refusal('La version 1.0.0 existe déjà pour Windows.', 409);
     };
-    await open('products');
-    buttonNamed('Nouvelle version', $$('.admin-product')[1]).click();
-    buttonNamed('Choisir le fichier', overlay()).click();
-    await settle();
-    buttonNamed('Publier', overlay()).click();
-    await settle(8);
+    await publishFrost();
     expect(toasts()).toEqual([{ text: 'La version 1.0.0 existe déjà pour Windows.', error: true }]);
     expect((inModal('.progress') as HTMLElement).hidden).toBe(true);
     expect(overlay().childElementCount).toBe(1);

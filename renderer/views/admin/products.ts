@@ -80,27 +80,34 @@ function productPanel(product: AdminProduct): HTMLElement {
       'Aucune version en ligne : publiez-en une pour rendre le plugin installable.'));
 }
 
-/** Plugins per group of the list: the groups away from the screen are filled when they come near it. */
-export const PER_GROUP = 2;
-
-/** About how tall a plugin's panel stands, in pixels, for the place its group keeps while empty. */
+/** About how tall a plugin's panel stands, in pixels, for the place it keeps while it is not built. */
 const panelHeight = (product: AdminProduct) => 176 + 53 * Math.max(1.4, product.versions.length);
+/** The space between two panels (the style sheet's). */
+const PANEL_GAP = 18;
 
-/** Groups filled at every render: enough for the first screen and one more below it. */
-function firstGroups(): number {
-  return Math.max(2, Math.ceil((2 * (globalThis.innerHeight || 0)) / (PER_GROUP * 420)));
-}
+/** Plugins per place further down the list: a few places cost less to lay out than one per plugin. */
+export const PER_GROUP = 5;
 
-/** The panels in groups; a group reached by the keyboard fills the next one, so Tab always finds more. */
+/**
+ * The panels: those of the first screen and the next, each in a place of its
+ * own, are built now; the others, five to a place, when they come near the
+ * visible part. A place reached by the keyboard fills the next one, so Tab
+ * always finds more.
+ */
 function panelList(products: readonly AdminProduct[]): HTMLElement {
-  const first = firstGroups();
+  const reach = 2 * (globalThis.innerHeight || 0);
   const groups: LazyGroup[] = [];
-  for (let at = 0; at < products.length; at += PER_GROUP) {
-    const part = products.slice(at, at + PER_GROUP);
-    const el = h('div', { class: 'admin-product-group', style: { minHeight: `${Math.round(part.reduce((sum, p) => sum + panelHeight(p), 0))}px` } });
+  let height = 0;
+  for (let at = 0; at < products.length;) {
+    const now = groups.length < 2 || height < reach;
+    const part = products.slice(at, at + (now ? 1 : PER_GROUP));
+    at += part.length;
+    const estimate = Math.round(part.reduce((sum, product) => sum + panelHeight(product), 0) + PANEL_GAP * (part.length - 1));
+    height += estimate;
+    const el = h('div', { class: 'admin-product-group', style: { minHeight: `${estimate}px` } });
     groups.push({
       el,
-      now: groups.length < first,
+      now,
       cards: () => {
         el.style.removeProperty('min-height');
         return part.map(productPanel);

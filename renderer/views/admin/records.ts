@@ -1,32 +1,9 @@
 // The records the administration routes answer, read where they enter the
 // page: ids are safe whole numbers, texts are texts, anything malformed is
 // left out rather than shown.
+import type { AdminProduct, AdminVersion } from '../../../shared/admin';
 
-export interface AdminVersion {
-  id: number;
-  version: string;
-  platform: 'win' | 'mac';
-  createdAt: number;
-  filename: string;
-  size: number;
-  notes: string;
-}
-
-export interface AdminProduct {
-  id: number;
-  name: string;
-  tagline: string;
-  description: string;
-  priceCents: number;
-  accent: string;
-  published: boolean;
-  creator: string;
-  categories: string[];
-  image: string;
-  imageManual: boolean;
-  latest: AdminVersion | null;
-  versions: AdminVersion[];
-}
+export type { AdminProduct, AdminVersion };
 
 export interface Overview {
   paymentsMode: string;
