@@ -62,6 +62,7 @@ describe('what the scan takes for a text', () => {
     ['plugin:install', false],
     ['ArrowUp', false],
     ['data:image/png;base64,AAAA', false],
+    ['video/webm;codecs=vp8,opus', false],
     ['<svg viewBox="0 0 24 24">', false],
     ['cubic-bezier(.2, .8, .2, 1)', false],
     ['button, input, select', false],

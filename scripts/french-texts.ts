@@ -68,6 +68,7 @@ export function looksLikeText(text: string): boolean {
   if (/^[a-z][A-Za-z0-9_\-.:/#@{}]*$/.test(text) || /^[a-z0-9_\-.:/#@{}]*$/.test(text)) return false; // identifiers, keys, classes, channels, routes
   if (/^[a-z0-9_\-{}]+( [a-z0-9_\-{}]+)+$/.test(text) && !/[à-ÿ]/.test(text)) return false; // class lists
   if (/^(data:|https?:|file:|blob:|\/|\.\/|#|--|\[|@)/.test(text)) return false;
+  if (/^[a-z]+\/[a-z0-9.+-]+;/.test(text)) return false; // media types with their parameters
   if (/<\/?[a-z][^>]*>?|="/i.test(text)) return false; // the program's own drawings
   if (/^[a-z-]+\(|\{\}px\b/i.test(text)) return false; // style functions and lengths
   if (/^[a-z[\]="-]+(, [a-z[\]="-]+)+$/.test(text)) return false; // selector lists
