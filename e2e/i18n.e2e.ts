@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { bridgeCall, dismissModal, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
+import { bridgeCall, dismissModal, openScreen, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
 import { launchApp, type RunningApp } from './harness';
 
 let server: DevServer;
@@ -73,6 +73,35 @@ describe('the interface in English', () => {
     await page.waitForSelector('#app .library-grid');
     expect({ nav: await texts('.sidebar .nav-item'), heading: await texts('#app h1') }).toEqual(french);
     expect(await page.locator('#app .card[data-product="1"] .card-foot .btn.primary').textContent()).toBe('Acheter · 49\u202f€');
+  });
+});
+
+describe('the clips screen in English', () => {
+  it('reads in English for a VIP account after the switch, its settings and the key picker included', async () => {
+    await signedIn(page, 'vip@velmora.test');
+    await switchTo('EN');
+    await openScreen(page, 'clips');
+    await page.waitForSelector('#app .clip-status .clip-state');
+    expect(await page.locator('#app h1').innerHTML()).toBe('Your <em>clips</em>');
+    expect(await page.locator('#app p.lede').textContent()).toMatch(/^KESTRA keeps the last seconds of your screen/);
+    expect(await texts('#app .clip-state b')).toEqual(['Clips are off']);
+    expect(await texts('#app .clip-settings .field > span')).toEqual(expect.arrayContaining(['Clip length', 'Quality', 'Key', 'Screen', 'Microphone']));
+    expect(await page.locator('#app .clip-settings .dd-button[aria-label="Quality"]').textContent()).toMatch(/\d+p · \d+ fps/);
+    await page.locator('#app .clip-library p', { hasText: 'No clips yet.' }).waitFor(ROUND_TRIP);
+    // texts written later by the screen itself: the key picker listening, then the modifier held
+    const cap = page.locator('#app .clip-settings .keycap');
+    expect(await cap.getAttribute('title')).toBe('Change the key');
+    await cap.click();
+    await expect.poll(() => cap.textContent(), ROUND_TRIP).toBe('Press the key…');
+    await page.keyboard.down('Shift');
+    await expect.poll(() => cap.textContent(), ROUND_TRIP).toBe('Shift + …');
+    await page.keyboard.up('Shift');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => cap.textContent(), ROUND_TRIP).not.toContain('…');
+    expect(await page.evaluate(() => document.querySelector('#app')!.textContent)).not.toMatch(/Enregistrement|Qualité|Touche|Activer les clips|Dossier des clips/);
+    await switchTo('FR');
+    await openScreen(page, 'clips');
+    await page.locator('#app .clip-state b', { hasText: 'Les clips sont coupés' }).waitFor(ROUND_TRIP);
   });
 });
 

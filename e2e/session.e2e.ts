@@ -94,13 +94,22 @@ describe('SESSION', () => {
       };
     }, secret);
     expect(answers.registered).toEqual([]);
-    expect(answers.read).toContain('Fichier inconnu.');
+    expect(answers.read).toBe('Fichier inconnu.');
     expect(answers.created).toEqual({ error: "Une piste n'est plus disponible : redépose-la." });
     const revealed = (await running.control<{ kind: string; args: unknown[] }[]>('log')).filter((r) => r.kind === 'shell.showItemInFolder');
     expect(revealed.map((r) => r.args[0])).not.toContain(secret);
   });
 
-  it('answers the same page on another origin with refusals on every session channel', async () => {
+  it('shows the main process\'s own message when a stem cannot be played', async () => {
+    const damaged = file('Broken.aif', Buffer.from('FORM\0\0\0\x04AIFF', 'latin1'));
+    await running.control('drop', { url: `${server.url}/session.html`, selector: '.drop', paths: [damaged] });
+    const row = '#stems li:has-text("Broken.aif")';
+    await expect.poll(() => session.textContent(`${row} .described`), ROUND_TRIP).toBe('non décrit');
+    await session.click(`${row} button`);
+    await expect.poll(() => session.textContent(`${row} .heard`), ROUND_TRIP).toBe('AIFF illisible.');
+  });
+
+  it('answers the same page on another origin with the refusal on every session channel', async () => {
     await session.evaluate((address) => {
       location.href = address;
     }, `${otherOrigin}/session.html`);
@@ -116,13 +125,13 @@ describe('SESSION', () => {
         ['describe', ['/t.flp']], ['create', [{ daw: 'fl' }]], ['reveal', ['/p.flp']], ['open', ['/p.flp']],
       ];
       const results: Record<string, unknown> = {};
-      for (const [name, args] of calls) results[name] = await api[name]!(...args);
+      for (const [name, args] of calls) {
+        results[name] = await Promise.resolve(api[name]!(...args)).then((answer) => ({ answer }), (error: Error) => error.message);
+      }
       return results;
     });
-    expect(answers).toEqual({
-      settings: {}, saveSettings: null, register: [], pickFiles: [], read: null, pickFolder: null, subfolders: [],
-      templates: [], pickTemplate: null, describe: {}, create: {}, reveal: null, open: null,
-    });
+    expect(Object.keys(answers)).toHaveLength(13);
+    for (const answer of Object.values(answers)) expect(answer).toBe('Réservé à VELMORA SESSION.');
     expect(await dialogsShown()).toBe(before);
   });
 });

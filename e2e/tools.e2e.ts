@@ -113,16 +113,20 @@ describe('tool views', () => {
         (w.velmoraDialog as (...a: unknown[]) => unknown)('prompt', 'Nom ?', 'x'),
         (w.velmoraDialog as (...a: unknown[]) => unknown)('alert', 'Bonjour'),
       ];
-      for (const name of ['velmoraApp', 'velmoraSession']) {
+      const session: unknown[] = [];
+      for (const [name, into] of [['velmoraApp', results], ['velmoraSession', session]] as const) {
         for (const [member, fn] of Object.entries(w[name] as Record<string, unknown>)) {
-          if (typeof fn !== 'function' || member.startsWith('on')) continue;
-          results.push(await Promise.resolve((fn as (...a: unknown[]) => unknown)()).catch(() => 'échec'));
+          if (typeof fn !== 'function' || member.startsWith('on') || member === 'paths') continue;
+          into.push(await Promise.resolve((fn as (...a: unknown[]) => unknown)()).catch((error: Error) => `échec : ${error.message}`));
         }
       }
-      return results;
+      return { results, session };
     });
-    expect(answers.slice(0, 3)).toEqual([false, null, false]);
-    for (const answer of answers.slice(3)) expect([false, null, undefined, '[]', '{}']).toContain(Array.isArray(answer) || (answer && typeof answer === 'object') ? JSON.stringify(answer) : answer);
+    expect(answers.results.slice(0, 3)).toEqual([false, null, false]);
+    // the watch-party facilities answer their neutral values, the session builder its refusal
+    for (const answer of answers.results.slice(3)) expect([false, null, undefined, '[]', '{}']).toContain(Array.isArray(answer) || (answer && typeof answer === 'object') ? JSON.stringify(answer) : answer);
+    expect(answers.session).toHaveLength(13);
+    expect(new Set(answers.session)).toEqual(new Set(['échec : Réservé à VELMORA SESSION.']));
     expect((await running.control<WindowInfo[]>('windows')).filter((w) => w.url.includes('dialog.html'))).toHaveLength(0);
     expect(await bridgeCall(page, 'tool:back', 'cloud')).toBe(true);
     await expect.poll(async () => (await viewAt('/mes-sons.html'))?.visible, ROUND_TRIP).toBe(true);

@@ -63,6 +63,31 @@ describe('the tool bridge', () => {
   });
 });
 
+describe('a failed call', () => {
+  const failing = (reason: unknown): ToolIpc => ({
+    invoke: () => Promise.reject(reason),
+    send: () => undefined,
+    sendSync: () => null,
+    on: () => undefined,
+  });
+
+  it.each([
+    ['an error, as Electron words it', new Error("Error invoking remote method 'session:read': Error: Fichier inconnu."), 'Fichier inconnu.'],
+    ['an error of another kind', new Error("Error invoking remote method 'session:create': TypeError: Lecture impossible : x."), 'Lecture impossible : x.'],
+    ['a text thrown as it is', new Error("Error invoking remote method 'session:read': AIFF illisible."), 'AIFF illisible.'],
+    ['a message with a colon of its own', new Error("Error invoking remote method 'session:read': Error: Pro Tools : la réponse a été coupée."), 'Pro Tools : la réponse a été coupée.'],
+    ['a failure worded otherwise', new Error('Réservé à VELMORA SESSION.'), 'Réservé à VELMORA SESSION.'],
+    ['a failure that is no error', 'Fichier inconnu.', 'Fichier inconnu.'],
+  ])('reaches the page rejected with the main process\'s own message: %s', async (_case, reason, message) => {
+    const bridge = buildToolBridge(failing(reason));
+    for (const call of [bridge.velmoraSession.read, bridge.velmoraApp.screens] as ((...args: unknown[]) => Promise<unknown>)[]) {
+      const failure = await call('x').then(() => null, (error: unknown) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toBe(message);
+    }
+  });
+});
+
 describe('velmoraApp', () => {
   it('converts what the watch-party pages send: texts, numbers and the audio flag', async () => {
     const { ipc, out, emit } = recordingIpc();

@@ -1,8 +1,9 @@
 // The bridge script of every tool view: the site's pages get `velmoraApp`,
 // `velmoraSession` and `velmoraDialog`, built member by member from the tool
 // bridge's table, and nothing else. Arguments are converted to the types the
-// table gives before they leave the page; listeners receive the message only,
-// never the channel event.
+// table gives before they leave the page; a failed call reaches the page with
+// the main process's own message; listeners receive the message only, never
+// the channel event.
 import { contextBridge, ipcRenderer, webUtils } from 'electron';
 import {
   convertArg,
@@ -32,6 +33,15 @@ export type PathOf = (file: File) => string;
 
 const systemPathOf: PathOf = (file) => webUtils.getPathForFile(file);
 
+/** How Electron words a failed call for the page: "Error invoking remote method 'session:read': Error: Fichier inconnu." */
+const REMOTE_FAILURE = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
+
+/** The failure of a call as the main process said it: its own message, without Electron's wording around it. */
+export function ownFailure(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  return new Error(message.replace(REMOTE_FAILURE, ''));
+}
+
 const converted = (types: readonly ArgType[] | undefined, args: unknown[]): unknown[] =>
   types ? types.map((type, index) => convertArg(type, args[index])) : args;
 
@@ -53,7 +63,10 @@ function pathsOf(files: unknown, pathOf: PathOf): string[] {
 function member(ipc: ToolIpc, entry: ToolMember, pathOf: PathOf): (...args: unknown[]) => unknown {
   switch (entry.kind) {
     case 'invoke':
-      return (...args) => ipc.invoke(entry.channel, ...converted(entry.args, args));
+      return (...args) =>
+        ipc.invoke(entry.channel, ...converted(entry.args, args)).catch((error: unknown) => {
+          throw ownFailure(error);
+        });
     case 'send':
       return (...args) => {
         ipc.send(entry.channel, ...converted(entry.args, args));

@@ -1,8 +1,9 @@
 // The SESSION tool's channels, as its page reaches them through
 // `velmoraSession`: one table of members, their channels, arguments and
 // answers, for the main process that answers them and the bridge that
-// exposes them. Calls are answered directly, not in a reply envelope; a
-// refused call answers its neutral value of `SESSION_REFUSED`.
+// exposes them. Calls are answered directly, not in a reply envelope: the
+// result, or a failure that the page receives as a rejected call with the
+// main process's own message.
 
 /** A registered stem as the page sees it. */
 export interface StemDescription {
@@ -94,20 +95,3 @@ export const SESSION_GRANT = 'session:grant';
 
 /** From the main process to the page: `SessionProgress`. */
 export const SESSION_PROGRESS = 'session:progress';
-
-/** What a call answers to any page but SESSION's: a neutral value, and nothing was done. */
-export const SESSION_REFUSED: Readonly<Record<SessionCall, unknown>> = Object.freeze({
-  settings: {},
-  saveSettings: null,
-  register: [],
-  pickFiles: [],
-  read: null,
-  pickFolder: null,
-  subfolders: [],
-  templates: [],
-  pickTemplate: null,
-  describe: {},
-  create: {},
-  reveal: null,
-  open: null,
-});

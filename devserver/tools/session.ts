@@ -124,7 +124,7 @@ export const SESSION_JS = `
           const audio = $('player');
           audio.src = URL.createObjectURL(new Blob([bytes]));
         } catch (error) {
-          heard.textContent = error.message.replace(/^.*Error: /, '');
+          heard.textContent = error.message;
         }
       });
       const described = stem.seconds === undefined ? 'non décrit' : seconds(stem.seconds) + ' · ' + stem.rate + ' Hz · ' + stem.channels + (stem.channels > 1 ? ' canaux' : ' canal');

@@ -2,8 +2,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { standin, type TestPage } from '../../standin/testing';
-import { SESSION_CHANNELS, SESSION_GRANT, SESSION_PROGRESS, SESSION_REFUSED, type SessionCall } from '../../shared/session';
-import { ERRORS_FILE, registerSessionChannels, type SessionChannels } from './channels';
+import { SESSION_CHANNELS, SESSION_GRANT, SESSION_PROGRESS, type SessionCall } from '../../shared/session';
+import { ERRORS_FILE, registerSessionChannels, SESSION_ONLY, type SessionChannels } from './channels';
 import { read, textOf } from './flp';
 import { createStemWork, type StemWork } from './stem-jobs';
 import { aiff, wav } from './testing/audio-fixtures';
@@ -102,11 +102,11 @@ describe('the guard', () => {
     expect(calls.map(([name]) => name).sort()).toEqual(Object.keys(SESSION_CHANNELS).sort());
   });
 
-  it.each(calls)('refuses %s to any other page, doing nothing', async (name, args) => {
+  it.each(calls)('refuses %s to any other page with its failure, doing nothing', async (name, args) => {
     const s = await setUp();
     s.admit.page = false;
     standin.dialog.answer({ canceled: false, filePaths: [s.documents] });
-    expect(await s.call(name, ...args)).toEqual(SESSION_REFUSED[name]);
+    await expect(s.call(name, ...args)).rejects.toThrow(`: Error: ${SESSION_ONLY}`);
     expect(standin.dialog.shown).toEqual([]);
     expect(readdirSync(s.dataDir)).toEqual([]);
     expect(standin.log.filter((entry) => entry.kind.startsWith('shell.')).map(({ kind, args }) => ({ kind, args }))).toEqual([]);

@@ -2,7 +2,7 @@
 // `velmoraSession`: settings, stems (granted, registered, described, read),
 // clients folder, DAW templates, and the creation of the project. Every call
 // first passes the guard it is given (the SESSION page of a tool view); a
-// refused call answers a neutral value and does nothing. What a view
+// refused call fails with `SESSION_ONLY` and does nothing. What a view
 // registered is its own and is forgotten with the view.
 import { appendFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
@@ -12,7 +12,6 @@ import {
   SESSION_CHANNELS,
   SESSION_GRANT,
   SESSION_PROGRESS,
-  SESSION_REFUSED,
   type SessionCall,
   type SessionCalls,
   type SessionProgress,
@@ -30,6 +29,8 @@ import { describeStems, filesToRegister, ViewStems } from './stems';
 import { listTemplates, templateDialogFolder, TEMPLATE_EXTENSIONS, type TemplatePlaces } from './templates';
 
 export const ERRORS_FILE = 'session-erreurs.txt';
+/** The failure of a call from any page but SESSION's. */
+export const SESSION_ONLY = 'Réservé à VELMORA SESSION.';
 export const UNKNOWN_FILE = 'Fichier inconnu.';
 export const TOO_BIG = 'Fichier trop gros pour être écouté ici.';
 
@@ -242,7 +243,7 @@ export function registerSessionChannels(options: SessionChannelOptions): Session
   for (const call of Object.keys(handlers) as SessionCall[]) {
     const handler = handlers[call] as (view: ViewStems, event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
     ipcMain.handle(SESSION_CHANNELS[call], (event: IpcMainInvokeEvent, ...args: unknown[]) => {
-      if (!allowed(event)) return structuredClone(SESSION_REFUSED[call]);
+      if (!allowed(event)) throw new Error(SESSION_ONLY);
       return handler(viewOf(event), event, ...args);
     });
   }

@@ -672,6 +672,7 @@ export const VELMORA_EN: Record<string, string> = {
   "Pro Tools n'a pas répondu à temps.": 'Pro Tools did not answer in time.',
   'Pro Tools : la réponse a été coupée.': 'Pro Tools: the answer was cut off.',
   'Lecture trop courte.': 'Read too short.',
+  'Réservé à VELMORA SESSION.': 'For VELMORA SESSION only.',
   'Fichier inconnu.': 'Unknown file.',
   'Fichier trop gros pour être écouté ici.': 'File too large to be played here.',
   "La lecture des pistes s'est arrêtée : réessaie.": 'Reading the tracks stopped: try again.',
