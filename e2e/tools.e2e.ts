@@ -137,6 +137,9 @@ describe('tool views', () => {
     const before = await (await toolPage('/cut.html')).evaluate(() => sessionStorage.getItem('velmora.token'));
     expect(before).toBeTruthy();
     await bridgeCall(page, 'auth:logout');
+    // the former screen's frame can still report itself before the page hears of the sign-out
+    await bridgeCall(page, 'tool:show', 'cut', { x: 92, y: 52, width: 1228, height: 788 }, 'fr');
+    expect((await mainWindow()).views).toEqual([]);
     await page.reload();
     await page.waitForSelector('#app .sign-in');
     await expect.poll(async () => (await mainWindow()).views.filter((v) => v.visible).length, ROUND_TRIP).toBe(0);

@@ -41,6 +41,10 @@ function scanner() {
   return require('./dist/runner.js');
 }
 
+// Loaded with this module rather than at the first scan: it is large (TypeScript, Babel, an HTML
+// parser), and loading it is no part of any scan.
+const runScanner = scanner();
+
 /** Runs the scan; answers the findings that are not accepted, the files it could not read and the stale entries. */
 export async function scan({ root = ROOT, accepted: acceptedFile = ACCEPTED } = {}) {
   const copy = mkdtempSync(join(tmpdir(), 'kestra-electronegativity-'));
@@ -51,7 +55,7 @@ export async function scan({ root = ROOT, accepted: acceptedFile = ACCEPTED } = 
     cpSync(join(root, 'package.json'), join(copy, 'package.json'));
     // The scanner talks on the console; only its answer matters here.
     console.log = () => {};
-    const result = await scanner()({ input: copy, isRelative: true, parserPlugins: [], excludeFromScan: ['AvailableSecurityFixesGlobalCheck'] }, false);
+    const result = await runScanner({ input: copy, isRelative: true, parserPlugins: [], excludeFromScan: ['AvailableSecurityFixesGlobalCheck'] }, false);
     console.log = log;
     const accepted = JSON.parse(readFileSync(acceptedFile, 'utf8'));
     const used = new Set();

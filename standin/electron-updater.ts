@@ -40,6 +40,8 @@ class StandinUpdater extends EventEmitter {
   private downloaded: { file: string; info: Info } | null = null;
   private quitHandlerAdded = false;
   private quitAndInstallCalled = false;
+  /** Grows at each reset: a check or download begun before it reports nothing to the next start. */
+  private run = 0;
 
   get verifyUpdateCodeSignature(): VerifyUpdateCodeSignature {
     return this.hook;
@@ -66,29 +68,35 @@ class StandinUpdater extends EventEmitter {
     return this.checking;
   }
 
+  /** Emits an event of the run `run`, unless the client was reset since. */
+  private report(run: number, event: string, ...args: unknown[]): void {
+    if (run === this.run) this.emit(event, ...args);
+  }
+
   private async check(): Promise<UpdateCheckResult | null> {
+    const run = this.run;
     try {
       if (!this.feed) throw updaterError('No feed URL', 'ERR_UPDATER_INVALID_UPDATE_INFO');
-      this.emit('checking-for-update');
+      this.report(run, 'checking-for-update');
       const reply = await fetch(`${this.feed}/latest.yml`, { headers: { 'Cache-Control': 'no-cache' } });
       if (!reply.ok) throw updaterError(`Cannot find latest.yml in the latest release artifacts: HttpError: ${reply.status}`, 'ERR_UPDATER_CHANNEL_FILE_NOT_FOUND');
       const info = readAnnouncement(await reply.text()) as unknown as Info;
       if (typeof info.version !== 'string') throw updaterError('latest.yml has no version', 'ERR_UPDATER_INVALID_UPDATE_INFO');
       if (!isNewer(info.version, app.getVersion())) {
-        this.emit('update-not-available', info);
+        this.report(run, 'update-not-available', info);
         return { isUpdateAvailable: false, updateInfo: info, versionInfo: info };
       }
-      this.emit('update-available', info);
-      const downloadPromise = this.autoDownload ? this.download(info) : null;
+      this.report(run, 'update-available', info);
+      const downloadPromise = this.autoDownload ? this.download(info, run) : null;
       downloadPromise?.catch(() => undefined);
       return { isUpdateAvailable: true, updateInfo: info, versionInfo: info, downloadPromise };
     } catch (error) {
-      this.emit('error', error);
+      this.report(run, 'error', error);
       throw error;
     }
   }
 
-  private async download(info: Info): Promise<string[]> {
+  private async download(info: Info, run: number): Promise<string[]> {
     try {
       const entry = (info.files as unknown as Record<string, unknown>[] | undefined)?.[0] as { url?: string; sha512?: string } | undefined;
       if (!entry?.url) throw updaterError('No files provided', 'ERR_UPDATER_NO_FILES_PROVIDED');
@@ -101,6 +109,8 @@ class StandinUpdater extends EventEmitter {
       await mkdir(folder, { recursive: true });
       const file = join(folder, basename(new URL(entry.url, 'file:///').pathname));
       await writeFile(file, bytes);
+      // begun before a reset: the next start's hook and listeners are not this download's
+      if (run !== this.run) return [file];
       const publishers = this.configOnDisk.publisherName;
       if (publishers?.length) {
         const refusal = await this.hook(publishers, file);
@@ -110,12 +120,13 @@ class StandinUpdater extends EventEmitter {
         }
       }
       const event = { ...info, downloadedFile: file };
+      if (run !== this.run) return [file];
       this.downloaded = { file, info: event };
       this.emit('update-downloaded', event);
       this.addQuitHandler();
       return [file];
     } catch (error) {
-      this.emit('error', error);
+      this.report(run, 'error', error);
       throw error;
     }
   }
@@ -147,6 +158,7 @@ class StandinUpdater extends EventEmitter {
 
   /** Tests: as at a new start. */
   reset(): void {
+    this.run += 1;
     this.removeAllListeners();
     this.autoDownload = true;
     this.autoInstallOnAppQuit = true;

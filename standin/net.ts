@@ -88,6 +88,11 @@ export class StandinClientRequest extends Writable {
   private aborted = false;
   private redirects = 0;
   private following = false;
+  /** A reply came (to this request or to the one it was redirected to). */
+  private answered = false;
+  /** The request went once more on a new connection. */
+  private resent = false;
+  private ended: ((error?: Error | null) => void) | null = null;
 
   constructor(options: Options | string) {
     super();
@@ -137,9 +142,19 @@ export class StandinClientRequest extends Writable {
     const client = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const node = client(url, { method: this.method, headers });
     this.node = node;
-    node.on('response', (reply) => this.replied(url, reply));
+    node.on('response', (reply) => {
+      this.answered = true;
+      this.replied(url, reply);
+    });
     node.on('error', (error: NodeJS.ErrnoException) => {
       if (this.aborted) return;
+      // As Chromium does, a request given a kept-alive connection that the server had just closed
+      // (nothing answered, nothing read) goes once more on a new one, when its body was kept whole.
+      if (node.reusedSocket && !this.answered && !this.resent && !this.chunkedEncoding && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) {
+        this.resent = true;
+        this.open(url, body).end(body ?? undefined, () => this.finished());
+        return;
+      }
       const code = error.code === 'ECONNREFUSED' ? 'ERR_CONNECTION_REFUSED' : error.code === 'ENOTFOUND' ? 'ERR_NAME_NOT_RESOLVED' : 'ERR_FAILED';
       this.emit('error', new Error(`net::${code}`));
       this.destroy();
@@ -197,10 +212,18 @@ export class StandinClientRequest extends Writable {
       this.started = true;
       const body = Buffer.concat(this.buffered);
       const sent = body.length > 0 || (this.method !== 'GET' && this.method !== 'HEAD') ? body : null;
-      this.open(this.url, sent).end(sent ?? undefined, () => callback());
+      this.ended = callback;
+      this.open(this.url, sent).end(sent ?? undefined, () => this.finished());
       return;
     }
     this.node!.end(() => callback());
+  }
+
+  /** The buffered body went out (on the first connection or on the one it was sent again on). */
+  private finished(): void {
+    const callback = this.ended;
+    this.ended = null;
+    callback?.();
   }
 }
 

@@ -31,6 +31,8 @@ function hideOthers(host: ToolHost, keep: WebContentsView | null): void {
 
 export async function showTool(host: ToolHost, tool: unknown, bounds: unknown, lang: unknown): Promise<void> {
   if (!isInterfaceTool(tool)) throw new Error(UNKNOWN_TOOL);
+  // signed out, no tool is made or shown: a frame of the former account's screen may still report itself
+  if (!host.store.token()) return;
   const language: Lang = lang === 'en' ? 'en' : 'fr';
   host.lastLang = language;
   const placement = ++host.placements;

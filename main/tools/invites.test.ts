@@ -124,7 +124,7 @@ describe('checking invitations', () => {
   it('asks nothing while signed out, and takes a failing kind as an empty list', async () => {
     server.on('GET /api/hm/invites', { status: 500, body: { error: 'Panne.' } });
     server.on('GET /api/watchparty/invites', { body: [invite(5, 'salle')] });
-    const app = await startToolsApp(server, { server });
+    const app = await startToolsApp(server, { server, token: '' });
     await app.tools.invitations().invites.check();
     expect(server.to('/api/hm/invites')).toEqual([]);
     app.ctx.store.setToken('jeton');

@@ -31,12 +31,14 @@ export interface ToolsApp extends TestApp {
 }
 
 export interface ToolsAppOptions extends TestAppOptions {
+  /** The token of the account signed in; a test account's by default, empty text for none. */
+  token?: string;
   tools?: ToolsOptions;
   /** A feature that serves the tool views' pages, set up right after them. */
   serving?: (tools: ToolsFeature) => { setUp(ctx: MainContext): void };
 }
 
-export async function startToolsApp(site: { url: string }, options: ToolsAppOptions = {}): Promise<ToolsApp> {
+export async function startToolsApp(site: { url: string }, { token = 'jeton-test', ...options }: ToolsAppOptions = {}): Promise<ToolsApp> {
   const tools = toolsFeature({ skin: SKIN, versionCheckMs: 3_600_000, ...options.tools });
   const serving = options.serving?.(tools);
   const app = await startTestApp({
@@ -52,6 +54,7 @@ export async function startToolsApp(site: { url: string }, options: ToolsAppOpti
       ...options.features,
     },
   });
+  app.ctx.store.setToken(token);
   const host = tools.host();
   const view = (tool: ToolKey) => {
     const found = host.views.viewOf(tool);

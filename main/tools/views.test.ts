@@ -122,6 +122,17 @@ describe('showing the tools', () => {
     expect(app.host.shownTool).toBe('cut');
   });
 
+  it('shows nothing once signed out, even when a frame of the former screen still reports itself', async () => {
+    const app = await startToolsApp(site, { server: site });
+    await app.kestra.call('tool:show', 'cut', BOUNDS, 'fr');
+    await app.kestra.call('auth:logout');
+    expect(app.children()).toEqual([]);
+    await app.kestra.call('tool:show', 'cut', BOUNDS, 'fr');
+    expect(app.children()).toEqual([]);
+    expect(app.host.views.pending.size).toBe(0);
+    expect(app.host.shownTool).toBeNull();
+  });
+
   it('freezes the tool behind its picture and keeps it hidden until the thaw, even when shown again', async () => {
     const app = await startToolsApp(site);
     await app.kestra.call('tool:show', 'cut', BOUNDS, 'fr');
@@ -139,7 +150,7 @@ describe('showing the tools', () => {
   });
 
   it('warms CUT once it has been used, for a signed-in account only', async () => {
-    const app = await startToolsApp(site);
+    const app = await startToolsApp(site, { token: '' });
     await app.kestra.call('tool:warm', 'fr');
     app.ctx.store.setCutUsed(true);
     await app.kestra.call('tool:warm', 'fr');

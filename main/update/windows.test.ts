@@ -119,20 +119,19 @@ describe('the Windows self-update', () => {
   // configuration names a publisher: without one, the application's own check
   // is all that stands between a tampered server and an installed program.
   it.each([
-    { publisher: 'none named', configOnDisk: {}, hookRuns: false },
-    { publisher: 'named', configOnDisk: { publisherName: ['VELMORA'] }, hookRuns: true },
-  ])('refuses a file replaced after signing (publisher $publisher): deleted, logged, never installed', async ({ configOnDisk, hookRuns }) => {
+    // Our own check of the downloaded file has the last word.
+    { publisher: 'none named', configOnDisk: {}, hookRuns: false, last: 'signature de la mise à jour invalide : refusée' },
+    // Refused through the client's hook, the download ends in the client's own error, after our refusal.
+    { publisher: 'named', configOnDisk: { publisherName: ['VELMORA'] }, hookRuns: true, last: /^erreur : .*is not signed by the application owner: signature de la mise à jour invalide : refusée$/ },
+  ])('refuses a file replaced after signing (publisher $publisher): deleted, logged, never installed', async ({ configOnDisk, hookRuns, last }) => {
     publish({ tamper: 'file' });
     const started = await installedApp({}, configOnDisk);
-    await expect.poll(async () => {
-      await started.update.log.flushed();
-      return started.lines();
-    }).toContain(line('signature de la mise à jour invalide : refusée'));
-    await started.update.log.flushed();
+    await settled(started, last);
+    expect(started.lines()).toContain(line('signature de la mise à jour invalide : refusée'));
     expect(started.lines().join('\n')).not.toContain('téléchargée');
-    // Refused through the client's hook, the download ends in the client's own error.
     expect(started.lines().some((text) => text.includes('is not signed by the application owner'))).toBe(hookRuns);
-    expect(pending(started)).toEqual([]);
+    // the refused file goes once refused
+    await expect.poll(() => pending(started)).toEqual([]);
     expect(await started.invoke('update:state')).toBeNull();
     expect(started.page.received('update:ready')).toEqual([]);
 
