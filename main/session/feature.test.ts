@@ -7,6 +7,7 @@ import { childFrame, standin } from '../../standin/testing';
 import { useTestApps } from '../test-app';
 import { useTestServer } from '../test-server';
 import { BOUNDS, startToolsApp } from '../tools/test-tools';
+import { SESSION_ONLY } from './channels';
 import { sessionFeature } from './feature';
 import { MISSING, createStemWork } from './stem-jobs';
 import { wav } from './testing/audio-fixtures';
@@ -55,9 +56,9 @@ describe('the SESSION tool', () => {
       standin.asPage(app.contents),
       standin.asPage(standin.strangerContents(`${site.url}/session.html`)),
     ];
-    for (const page of refused) expect(await page.invoke(SESSION_CHANNELS.settings)).toEqual({});
+    for (const page of refused) await expect(page.invoke(SESSION_CHANNELS.settings)).rejects.toThrow(SESSION_ONLY);
     session.setLocation(`${site.url.replace('127.0.0.1', 'localhost')}/session.html`);
-    expect(await standin.asPage(session).invoke(SESSION_CHANNELS.settings)).toEqual({});
+    await expect(standin.asPage(session).invoke(SESSION_CHANNELS.settings)).rejects.toThrow(SESSION_ONLY);
   });
 
   it('takes the files dropped on the page through its bridge, and forgets them with the tool views', async () => {
@@ -77,8 +78,9 @@ describe('the SESSION tool', () => {
 
     app.ctx.closeTools();
     await app.kestra.call('tool:show', 'session', BOUNDS, 'fr');
-    const again = standin.asPage(app.toolContents('session'));
-    await expect(again.invoke(SESSION_CHANNELS.read, kick!.id)).rejects.toThrow('Fichier inconnu.');
+    const again = standin.asPage(app.toolContents('session')).bridge((ipc) => buildToolBridge(ipc)).velmoraSession as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    // the page gets the main process's own message, as it says it
+    await expect(again.read!(kick!.id)).rejects.toThrow(/^Fichier inconnu\.$/);
   });
 
   it('fails the stems’ work with a French message when the stem thread is missing', async () => {
