@@ -1,6 +1,9 @@
 // The records the administration routes answer, read where they enter the
 // page: ids are safe whole numbers, texts are texts, anything malformed is
 // left out rather than shown.
+import { count, fields, isId, list, text } from './read';
+
+export { isId } from './read';
 
 export interface AdminVersion {
   id: number;
@@ -49,15 +52,6 @@ export interface PickPrices {
   baseCents: number;
   extraCents: number;
 }
-
-type Fields = Record<string, unknown>;
-
-const fields = (value: unknown): Fields | null =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : null;
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const count = (value: unknown): number => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0);
-export const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 export function readVersion(value: unknown): AdminVersion | null {
   const v = fields(value);
