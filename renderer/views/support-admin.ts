@@ -149,17 +149,19 @@ function actions(request: SupportRequest, me: number | null): HTMLElement {
   const mine = request.claimedBy !== null && request.claimedBy === me;
   const archived = request.archivedAt !== null;
   return h('div', { class: 'support-actions', key: `request-${request.id}` },
-    holder(request, me),
-    archived ? null : button(mine ? 'Libérer' : request.claimedBy !== null ? 'Reprendre' : "Je m'en occupe", () => claim(request, me, !mine), 'small', { key: 'claim' }),
+    h('span', { class: 'row' },
+      holder(request, me),
+      archived ? null : button(mine ? 'Libérer' : request.claimedBy !== null ? 'Reprendre' : "Je m'en occupe", () => claim(request, me, !mine), 'small', { key: 'claim' })),
     h('span', { class: 'row' },
       button(request.repliedAt ? 'Répondre encore' : 'Répondre', () => answer(request), 'small primary', { key: 'reply' }),
       request.repliedAt ? h('small', { class: 'muted' }, `Répondu le ${when(request.repliedAt)}`) : null),
     h('span', { class: 'row' },
       button(archived ? 'Désarchiver' : 'Archiver', () => act('POST', `/support/${request.id}/archive`, { archived: !archived },
-        archived ? 'Demande remise dans la liste.' : 'Demande archivée.'), 'small quiet', { key: 'archive' }),
+        archived ? 'Demande remise dans la liste.' : 'Demande archivée.'), 'small', { key: 'archive' }),
       archived ? h('small', { class: 'muted' }, `Archivée le ${when(request.archivedAt)}`) : null),
-    button("Copier l'e-mail", () => attempt(() => call('clipboard', request.email), 'Adresse copiée.'), 'small quiet'),
-    button('Supprimer', () => remove(request), 'small danger'));
+    h('span', { class: 'row' },
+      button("Copier l'e-mail", () => attempt(() => call('clipboard', request.email), 'Adresse copiée.'), 'small quiet'),
+      button('Supprimer', () => remove(request), 'small danger')));
 }
 
 /** The small line under the address: the name, the account or none, the context. */
