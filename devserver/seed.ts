@@ -1,5 +1,6 @@
 // The shape of the readable fixture `seed.json` the development server starts from.
 import type { Category, Pack, Plan, Product, RoleKey } from '../shared/records';
+import type { ReferralSettings } from '../shared/admin';
 import type { SeedConsole } from './admin/rows';
 import type { FileKind } from './files';
 import seedJson from './seed.json';
@@ -84,13 +85,7 @@ export interface SeedPromo {
   active?: boolean;
 }
 
-export interface ReferralSettings {
-  enabled: boolean;
-  friendPercent: number;
-  rewardPercent: number;
-  milestone: number;
-  rewardDays: number;
-}
+export type { ReferralSettings } from '../shared/admin';
 
 export interface Seed {
   shop: {

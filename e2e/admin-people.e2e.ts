@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server';
-import { bridgeCall, dismissModal, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
-import { launchApp, type RunningApp } from './harness';
+import type { DevServer } from '../devserver/server';
+import { bridgeCall, dismissModal, ROUND_TRIP, signedIn, startOnSignIn, toastSays } from './app-helpers';
+import type { RunningApp } from './harness';
 
 let server: DevServer;
 let app: RunningApp;
@@ -25,11 +25,7 @@ async function openTab(tab: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startDevServer();
-  app = await launchApp({ server: server.url });
-  page = await app.mainPage();
-  await page.setViewportSize({ width: 1320, height: 840 });
-  await page.waitForSelector('#app .sign-in, #app .shell', { timeout: 30_000 });
+  ({ server, app, page } = await startOnSignIn());
 });
 
 afterAll(async () => {

@@ -1,6 +1,7 @@
 // Newsletters: the audiences, the message a console form describes, its
 // e-mail laid out in the maker's style, and the sends, which go at one
 // message every three seconds and go on without the application.
+import type { MailingMessage } from '../../shared/admin';
 import { currentSubscription, isStaff } from '../access';
 import { escapeHtml } from '../html';
 import { HttpError } from '../http';
@@ -27,21 +28,7 @@ export const AUDIENCES: readonly Audience[] = Object.freeze([
 
 export const recipients = (state: DevState, audience: Audience) => state.accounts.filter((account) => audience.who(state, account));
 
-export interface MailMessage {
-  subject: string;
-  preheader: string;
-  eyebrow: string;
-  title: string;
-  text: string;
-  image: string;
-  promoCode: string;
-  promoText: string;
-  buttonLabel: string;
-  buttonUrl: string;
-  productIds: number[];
-  audience: string;
-  service: boolean;
-}
+export type MailMessage = MailingMessage;
 
 const LIMITS: Record<Exclude<keyof MailMessage, 'productIds' | 'audience' | 'service'>, [number, string]> = {
   subject: [140, 'Objet'],

@@ -1,6 +1,7 @@
 // The accounts as staff see them, and who may change whose access: only
 // founders touch staff accounts and give staff roles, nobody changes their
 // own role.
+import type { AdminAccount } from '../../shared/admin';
 import { currentSubscription, isStaff } from '../access';
 import { HttpError } from '../http';
 import type { AccountRow, DevState } from '../state';
@@ -13,19 +14,8 @@ export const NOT_YOURS = 'Seul un fondateur peut modifier un compte de l’équi
 export const OWN_ROLE = 'Vous ne pouvez pas changer votre propre rôle.';
 export const STAFF_ROLE = 'Seul un fondateur peut donner le rôle admin ou fondateur.';
 
-export interface AccountListRow {
-  id: number;
-  email: string;
-  name: string;
-  emailVerified: boolean;
-  role: string;
-  subscribed: boolean;
-  createdAt: number;
-  toolsUntil: number | null;
-  linkPage: string | null;
-}
 
-export function accountListRow(state: DevState, account: AccountRow): AccountListRow {
+export function accountListRow(state: DevState, account: AccountRow): AdminAccount {
   const { user } = account;
   const tools = state.console.toolsUntil.get(user.id);
   return {

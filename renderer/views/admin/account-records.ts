@@ -1,19 +1,10 @@
 // The records of the accounts, credits and payments tabs, read where they
 // enter the page: ids are safe whole numbers, texts are texts, anything
 // malformed is left out rather than shown.
-import { fields, isId, list, rows, text, time } from './read';
+import type { AdminAccount } from '../../../shared/admin';
+import { fields, isId, rows, text, time } from './read';
 
-export interface AccountRow {
-  id: number;
-  email: string;
-  name: string;
-  emailVerified: boolean;
-  role: string;
-  subscribed: boolean;
-  createdAt: number;
-  toolsUntil: number | null;
-  linkPage: string;
-}
+export type AccountRow = AdminAccount;
 
 export interface Credit {
   id: number;
@@ -56,7 +47,7 @@ export const readAccounts = (value: unknown): AccountRow[] => rows(value, (u) =>
   subscribed: u.subscribed === true,
   createdAt: time(u.createdAt) ?? 0,
   toolsUntil: time(u.toolsUntil),
-  linkPage: text(u.linkPage),
+  linkPage: text(u.linkPage) || null,
 } : null));
 
 export const readCredits = (value: unknown): Credit[] => rows(value, (c) => {

@@ -2,6 +2,7 @@
 // the maker's style, its preview, a test to oneself, the send to an audience,
 // and the sends followed while they go (one message every three seconds).
 // The unsent message is kept as it is typed, until a send starts.
+import type { MailingMessage } from '../../../shared/admin';
 import { call, state } from '../../interface';
 import { attempt, button, confirm, date, dropdown, eyebrow, field, h, pill, verbatim, type Child } from '../../ui';
 import { adminApi, cache, changed, reread } from './data';
@@ -17,21 +18,7 @@ export const FOLLOW_MS = 5000;
 /** About how long a send takes, at one message every three seconds: at least a minute. */
 export const sendMinutes = (count: number): number => Math.max(1, Math.ceil((count * 3) / 60));
 
-export interface MailBody {
-  subject: string;
-  preheader: string;
-  eyebrow: string;
-  title: string;
-  text: string;
-  image: string;
-  promoCode: string;
-  promoText: string;
-  buttonLabel: string;
-  buttonUrl: string;
-  productIds: number[];
-  audience: string;
-  service: boolean;
-}
+export type MailBody = MailingMessage;
 
 type TextKey = Exclude<keyof MailBody, 'productIds' | 'audience' | 'service'>;
 

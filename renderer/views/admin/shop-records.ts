@@ -1,6 +1,9 @@
 // The records of the promo codes, referral, networks and mailings tabs, read
 // where they enter the page.
+import type { ReferralSettings } from '../../../shared/admin';
 import { count, fields, isId, list, rows, text, time } from './read';
+
+export type { ReferralSettings } from '../../../shared/admin';
 
 export interface Promo {
   id: number;
@@ -15,13 +18,6 @@ export interface Promo {
   active: boolean;
 }
 
-export interface ReferralSettings {
-  enabled: boolean;
-  friendPercent: number;
-  rewardPercent: number;
-  milestone: number;
-  rewardDays: number;
-}
 
 export interface Referral {
   settings: ReferralSettings;

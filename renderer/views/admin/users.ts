@@ -84,9 +84,10 @@ function actions(row: AccountRow): HTMLElement {
   const me = state.data?.me?.user;
   const self = me?.id === row.id;
   const mine = manageable(me, row);
+  const link = row.linkPage;
   const quiet = 'small quiet';
   return h('span', { class: 'row admin-row-actions', key: `user-${row.id}` },
-    row.linkPage ? button('Page de liens', () => openLinkPage(row.linkPage), quiet) : null,
+    link ? button('Page de liens', () => openLinkPage(link), quiet) : null,
     button(row.toolsUntil ? `Outils jusqu'au ${date(row.toolsUntil)}` : 'Outils 7 jours', () => giveTools(row), quiet, { key: 'tools' }),
     row.emailVerified ? null : button("Valider l'e-mail", () => validateEmail(row), quiet),
     self || mine ? button('Mot de passe', () => setPassword(row), quiet) : null,
