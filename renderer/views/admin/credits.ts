@@ -4,7 +4,7 @@
 import { button, confirm, dropdown, eyebrow, field, h, led, modal, pill, verbatim, type Child } from '../../ui';
 import type { Credit } from './account-records';
 import { adminApi, cache, changed } from './data';
-import { forgetAll, keep, kept, keptValue } from './kept';
+import { keep, kept, keptValue, saveKept } from './kept';
 import type { AdminProduct } from './records';
 import { table } from './table';
 import { captioned } from './versions';
@@ -98,11 +98,7 @@ function addPanel(): HTMLElement {
   const submit = async (event: Event) => {
     event.preventDefault();
     const body = fields.read();
-    await changed(async () => {
-      const answer = await adminApi('POST', '/credits', body);
-      forgetAll(NEW);
-      return answer;
-    }, "Crédit ajouté : il est visible sur la page d'accueil du site.");
+    await saveKept(NEW, 'POST', '/credits', body, "Crédit ajouté : il est visible sur la page d'accueil du site.");
   };
   return h('section', { class: 'panel admin-credit-add' },
     eyebrow('Ajouter un titre'),

@@ -1,7 +1,7 @@
 // Values typed in the console's forms, kept across redraws until they are
 // saved (the page is rebuilt at every render; the drafts belong to the
 // account and go with it, see `data.ts`).
-import { drafts } from './data';
+import { adminApi, changed, drafts } from './data';
 
 type Kept = HTMLInputElement | HTMLTextAreaElement;
 
@@ -26,4 +26,17 @@ export const forget = (...keys: string[]): void => keys.forEach((key) => drafts.
 /** Forgets every kept value whose key begins with `prefix`. */
 export function forgetAll(prefix: string): void {
   for (const key of [...drafts.keys()]) if (key.startsWith(prefix)) drafts.delete(key);
+}
+
+/**
+ * A form's write through the change routine: once the server took it, the
+ * form's kept values (under `prefix`) are forgotten before the tab is read
+ * again, so that it shows the saved state; refused, everything typed stays.
+ */
+export function saveKept(prefix: string, method: string, route: string, body: unknown, success: string): Promise<unknown> {
+  return changed(async () => {
+    const answer = await adminApi(method, route, body);
+    forgetAll(prefix);
+    return answer;
+  }, success);
 }

@@ -6,7 +6,7 @@ import type { MailingMessage } from '../../../shared/admin';
 import { call, state } from '../../interface';
 import { attempt, button, confirm, date, dropdown, eyebrow, field, h, pill, verbatim, type Child } from '../../ui';
 import { adminApi, cache, changed, reread } from './data';
-import { forgetAll, keep, kept, keptValue } from './kept';
+import { keep, kept, keptValue, saveKept } from './kept';
 import type { AdminProduct } from './records';
 import type { Audience, Mailing, Mailings } from './shop-records';
 import { table } from './table';
@@ -68,11 +68,7 @@ function send(body: MailBody, audience: Audience | undefined): void {
   confirm(`Envoyer à ${count} personne(s) ?`,
     `« ${body.subject} » part vers : ${audience?.label ?? body.audience}. Environ ${sendMinutes(count)} minute(s), un message toutes les trois secondes.`,
     'Envoyer',
-    () => changed(async () => {
-      const answer = await adminApi('POST', '/mailings', body);
-      forgetAll(UNSENT);
-      return answer;
-    }, "Envoi lancé : il continue même si vous fermez l'application."));
+    () => saveKept(UNSENT, 'POST', '/mailings', body, "Envoi lancé : il continue même si vous fermez l'application."));
 }
 
 function composer(mailings: Mailings, products: AdminProduct[]): HTMLElement {

@@ -3,7 +3,7 @@
 import { call, SITE_HOST, state } from '../../interface';
 import { attempt, button, confirm, CREATORS, date, dateInputToMs, dropdown, eyebrow, field, h, isStaff, led, pill, verbatim, type Child } from '../../ui';
 import { adminApi, cache, changed } from './data';
-import { forgetAll, keep, kept, keptValue } from './kept';
+import { keep, kept, keptValue, saveKept } from './kept';
 import type { AdminProduct } from './records';
 import type { Promo } from './shop-records';
 import { table } from './table';
@@ -103,11 +103,7 @@ function newCodePanel(products: AdminProduct[]): HTMLElement {
       note: note.value,
       productIds: boxes.filter((b) => b.box.checked).map((b) => b.id),
     });
-    await changed(async () => {
-      const answer = await adminApi('POST', '/promos', body);
-      forgetAll(NEW);
-      return answer;
-    }, `Code ${code.value.trim().toUpperCase()} créé : il marche tout de suite sur le site et dans l'application.`);
+    await saveKept(NEW, 'POST', '/promos', body, `Code ${code.value.trim().toUpperCase()} créé : il marche tout de suite sur le site et dans l'application.`);
   };
 
   return h('section', { class: 'panel admin-promo-new' },

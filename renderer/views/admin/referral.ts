@@ -1,8 +1,8 @@
 // The networks and referral tab: the maker's social networks shown on the
 // site, the referral programme's figures and settings, the best sponsors.
 import { eyebrow, field, h, type Child } from '../../ui';
-import { adminApi, cache, changed } from './data';
-import { forgetAll, kept } from './kept';
+import { cache } from './data';
+import { kept, saveKept } from './kept';
 import type { Referral, ReferralSettings, Social } from './shop-records';
 import { tile } from './overview';
 import { table } from './table';
@@ -20,11 +20,7 @@ function networksPanel(socials: Social[]): HTMLElement {
   }), `${NETWORKS}${social.id}`));
   const save = async (event: Event) => {
     event.preventDefault();
-    await changed(async () => {
-      const answer = await adminApi('PUT', '/site/socials', socialsBody(socials, inputs.map((input) => input.value)));
-      forgetAll(NETWORKS);
-      return answer;
-    }, 'Réseaux enregistrés : visibles tout de suite sur le site.');
+    await saveKept(NETWORKS, 'PUT', '/site/socials', socialsBody(socials, inputs.map((input) => input.value)), 'Réseaux enregistrés : visibles tout de suite sur le site.');
   };
   return h('section', { class: 'panel admin-socials' },
     eyebrow('Nos réseaux'),
@@ -53,11 +49,7 @@ function settingsPanel(settings: ReferralSettings): HTMLElement {
     event.preventDefault();
     const body: Record<string, unknown> = { enabled: enabled.checked };
     for (const n of numbers) body[n.key] = Number(n.input.value.replace(',', '.'));
-    await changed(async () => {
-      const answer = await adminApi('PUT', '/referral', body);
-      forgetAll(SETTINGS);
-      return answer;
-    }, 'Parrainage enregistré.');
+    await saveKept(SETTINGS, 'PUT', '/referral', body, 'Parrainage enregistré.');
   };
   return h('section', { class: 'panel admin-referral' },
     eyebrow('Réglages'),
