@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server';
 import { bridgeCall, dismissModal, ROUND_TRIP, signedIn, startOnSignIn, toastSays } from './app-helpers';
+import { auditPage } from './audit';
 import type { RunningApp } from './harness';
 
 let server: DevServer;
@@ -160,6 +161,28 @@ describe('an administrator', () => {
     expect(await field('Objet', '.admin-compose').inputValue()).toBe('');
     const progress = page.locator('#app .admin-progress > span').first();
     await expect.poll(() => progress.textContent(), { timeout: 30_000 }).toMatch(/^[1-5] \/ 5 · /);
+  });
+});
+
+describe('the accessibility audit', () => {
+  it('finds nothing serious on the tabs of accounts, codes, referral, mailings, credits and payments, nor in the support inbox', async () => {
+    await signedIn(page, 'fondateur@velmora.test');
+    const found: string[] = [];
+    const audit = async (where: string) => {
+      await page.waitForTimeout(700);
+      for (const v of await auditPage(page)) found.push(`${where}: ${v.impact} ${v.id} ${v.nodes.map((n) => n.target).join(' | ')}`);
+    };
+    for (const tab of ['Comptes', 'Codes promo', 'Réseaux et parrainage', 'E-mails', 'Crédits', 'Paiements']) {
+      await openTab(tab);
+      await audit(tab);
+    }
+    await page.click('.nav-item[data-route="support-admin"]');
+    await page.waitForSelector('#app .support-table');
+    await audit('Panel support');
+    await page.locator('#app .support-table button:text-is("Répondre")').first().click();
+    await audit('Répondre');
+    await page.keyboard.press('Escape');
+    expect(found).toEqual([]);
   });
 });
 
