@@ -6,7 +6,7 @@ vi.mock('./clips', () => import('../core/test-kit'));
 import { go, refresh, render, state } from '../interface';
 import { $, $$, buttonNamed, hasButton, refusal, settle, toasts, typeInto } from '../core/test-kit';
 import { cells, consolePage, FOUNDER, overlay, signIn, STAFF, type Console } from './admin/test-console';
-import { inbox, senderLine, STALE_MS, type SupportRequest } from './support-admin';
+import { inbox, senderParts, STALE_MS, type SupportRequest } from './support-admin';
 
 let fake: Console;
 const HOUR = 3_600_000;
@@ -67,7 +67,16 @@ describe('the support inbox', () => {
     [{ name: '', userId: 12, context: 'Kestra 1.0.0' }, 'compte n° 12 · Kestra 1.0.0'],
     [{ name: '', userId: null, context: 'Site · page Contact' }, 'sans compte · Site · page Contact'],
   ])('writes the sender %j as %j', (fields, line) => {
-    expect(senderLine(fields)).toBe(line);
+    expect(senderParts(fields).map((part) => part.text).join(' · ')).toBe(line);
+  });
+
+  it("keeps what the sender and the application wrote as written in every language, and translates only the account part", async () => {
+    await openInbox();
+    const line = rowOf(1).querySelector('.admin-who small')!;
+    expect([...line.querySelectorAll('span')].map((span) => [span.textContent, span.hasAttribute('data-no-translate')])).toEqual([
+      ['Léa Martin', true], ['compte n° 4', false], ['VELMORA LYRANTE 1.4.2 · Kestra 1.0.0', true],
+    ]);
+    expect(rowOf(1).querySelector('.support-message')!.hasAttribute('data-no-translate')).toBe(true);
   });
 
   it('switches to the archives, counted on the button, without "Personne dessus"', async () => {

@@ -125,7 +125,7 @@ function claim(request: SupportRequest, me: number | null, take: boolean): void 
 function answer(request: SupportRequest): void {
   const reply = h('textarea', { rows: 10, maxLength: ANSWER_MAX, placeholder: 'Bonjour,\n\n' });
   modal(`Répondre à ${request.email}`, h('div', { class: 'stack admin-form' },
-    h('div', { class: 'support-quote' }, h('b', null, request.subject), h('p', { class: 'support-text' }, request.message)),
+    h('div', { class: 'support-quote', 'data-no-translate': true }, h('b', null, request.subject), h('p', { class: 'support-text' }, request.message)),
     field("Votre réponse (le message d'origine est cité en dessous)", reply)),
   [{
     label: 'Envoyer',
@@ -164,16 +164,29 @@ function actions(request: SupportRequest, me: number | null): HTMLElement {
       button('Supprimer', () => remove(request), 'small danger')));
 }
 
-/** The small line under the address: the name, the account or none, the context. */
-export function senderLine(request: Pick<SupportRequest, 'name' | 'userId' | 'context'>): string {
-  return [request.name, request.userId !== null ? `compte n° ${request.userId}` : 'sans compte', request.context].filter(Boolean).join(' · ');
+/**
+ * The small line under the address: the parts that exist of the name, the
+ * account or none, and the context; what the sender or the application wrote
+ * stays as written in every language.
+ */
+export function senderParts(request: Pick<SupportRequest, 'name' | 'userId' | 'context'>): { text: string; asWritten: boolean }[] {
+  return [
+    { text: request.name, asWritten: true },
+    { text: request.userId !== null ? `compte n° ${request.userId}` : 'sans compte', asWritten: false },
+    { text: request.context, asWritten: true },
+  ].filter((part) => part.text);
+}
+
+function senderLine(request: SupportRequest): HTMLElement {
+  const parts = senderParts(request).map((part) => h('span', { 'data-no-translate': part.asWritten || null }, part.text));
+  return h('small', { class: 'muted selectable' }, parts.flatMap((part, i) => (i ? [' · ', part] : [part])));
 }
 
 function requestRow(request: SupportRequest, me: number | null): Child[] {
   return [
     h('span', { class: 'nowrap' }, when(request.createdAt)),
-    h('div', { class: 'admin-who' }, h('span', { class: 'selectable' }, request.email), h('small', { class: 'muted selectable' }, senderLine(request))),
-    h('div', { class: 'support-message selectable' }, h('b', null, request.subject), h('p', { class: 'support-text' }, request.message)),
+    h('div', { class: 'admin-who' }, h('span', { class: 'selectable', 'data-no-translate': true }, request.email), senderLine(request)),
+    h('div', { class: 'support-message selectable', 'data-no-translate': true }, h('b', null, request.subject), h('p', { class: 'support-text' }, request.message)),
     actions(request, me),
   ];
 }

@@ -124,11 +124,11 @@ function removeCredit(credit: Credit): void {
 
 function creditRow(credit: Credit): Child[] {
   return [
-    h('span', null, h('b', null, credit.title), h('span', { class: 'muted' }, ` · ${credit.artist}`)),
+    h('span', { 'data-no-translate': true }, h('b', null, credit.title), h('span', { class: 'muted' }, ` · ${credit.artist}`)),
     h('div', { class: 'admin-who' },
       credit.plugin ? h('span', null, credit.plugin.name) : h('span', { class: 'muted' }, '—'),
-      credit.usedOn ? h('small', { class: 'muted' }, credit.usedOn) : null),
-    credit.released || '—',
+      credit.usedOn ? h('small', { class: 'muted', 'data-no-translate': true }, credit.usedOn) : null),
+    credit.released ? h('span', { 'data-no-translate': true }, credit.released) : '—',
     credit.cover ? h('span', { class: 'pill' }, led(true), 'Pochette') : pill('Sans pochette', 'warn'),
     h('span', { class: 'row admin-row-actions', key: `credit-${credit.id}` },
       button('Modifier', () => editCredit(credit), 'small'),

@@ -41,11 +41,11 @@ describe('what the mailings tab works out', () => {
 
   it.each([
     ['a send going with failures', { sent: 3, total: 10, failed: 1, status: 'sending', opened: 2, clicked: 1, clicks: 3 },
-      { line: '3 / 10 · 1 non remis · En cours', ratio: 0.4, reading: '2 ouvert(s) · 67 % — 1 ont cliqué · 33 % (3 clic(s))' }],
-    ['a finished send', { sent: 4, total: 4 }, { line: '4 / 4 · Terminé', ratio: 1, reading: '0 ouvert(s) · 0 % — 0 ont cliqué · 0 % (0 clic(s))' }],
-    ['a stopped send, nothing sent yet', { sent: 0, total: 5, status: 'cancelled' }, { line: '0 / 5 · Arrêté', ratio: 0, reading: null }],
-    ['a send to nobody', { sent: 0, total: 0, status: 'sent' }, { line: '0 / 0 · Terminé', ratio: 0, reading: null }],
-    ['a state it does not know', { status: 'queued' }, { line: '4 / 4 · queued', ratio: 1, reading: expect.any(String) }],
+      { count: '3 / 10', failed: '1 non remis', state: 'En cours', ratio: 0.4, reading: '2 ouvert(s) · 67 % — 1 ont cliqué · 33 % (3 clic(s))' }],
+    ['a finished send', { sent: 4, total: 4 }, { count: '4 / 4', failed: null, state: 'Terminé', ratio: 1, reading: '0 ouvert(s) · 0 % — 0 ont cliqué · 0 % (0 clic(s))' }],
+    ['a stopped send, nothing sent yet', { sent: 0, total: 5, status: 'cancelled' }, { count: '0 / 5', failed: null, state: 'Arrêté', ratio: 0, reading: null }],
+    ['a send to nobody', { sent: 0, total: 0, status: 'sent' }, { count: '0 / 0', failed: null, state: 'Terminé', ratio: 0, reading: null }],
+    ['a state it does not know', { status: 'queued' }, { count: '4 / 4', failed: null, state: 'queued', ratio: 1, reading: expect.any(String) }],
   ])('follows %s', (_case, fields, expected) => {
     expect(progressLines(mailing(1, fields))).toEqual(expected);
   });

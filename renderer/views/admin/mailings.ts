@@ -114,11 +114,12 @@ function composer(mailings: Mailings, products: AdminProduct[]): HTMLElement {
 const STATES: Readonly<Record<string, string>> = { sending: 'En cours', sent: 'Terminé', cancelled: 'Arrêté' };
 const share = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 100) : 0);
 
-/** "{sent} / {total}", the failures, the state; then the opens and clicks once some were sent. */
-export function progressLines(m: Mailing): { line: string; ratio: number; reading: string | null } {
-  const failed = m.failed > 0 ? ` · ${m.failed} non remis` : '';
+/** "{sent} / {total}", the failures, the state (each a text of its own); then the opens and clicks once some were sent. */
+export function progressLines(m: Mailing): { count: string; failed: string | null; state: string; ratio: number; reading: string | null } {
   return {
-    line: `${m.sent} / ${m.total}${failed} · ${STATES[m.status] ?? m.status}`,
+    count: `${m.sent} / ${m.total}`,
+    failed: m.failed > 0 ? `${m.failed} non remis` : null,
+    state: STATES[m.status] ?? m.status,
     ratio: m.total > 0 ? Math.min(1, (m.sent + m.failed) / m.total) : 0,
     reading: m.sent > 0
       ? `${m.opened} ouvert(s) · ${share(m.opened, m.sent)} % — ${m.clicked} ont cliqué · ${share(m.clicked, m.sent)} % (${m.clicks} clic(s))`
@@ -130,10 +131,11 @@ function mailingRow(m: Mailing): Child[] {
   const progress = progressLines(m);
   return [
     date(m.createdAt),
-    h('div', { class: 'admin-who' }, h('span', null, m.subject), m.author ? h('small', { class: 'muted' }, `par ${m.author}`) : null),
+    h('div', { class: 'admin-who' }, h('span', { 'data-no-translate': true }, m.subject),
+      m.author ? h('small', { class: 'muted' }, 'par ', h('span', { 'data-no-translate': true }, m.author)) : null),
     m.audienceLabel,
     h('div', { class: 'admin-progress' },
-      h('span', null, progress.line),
+      h('span', null, progress.count, progress.failed ? [' · ', h('span', null, progress.failed)] : null, ' · ', h('span', null, progress.state)),
       h('div', { class: 'progress' }, h('i', { style: { width: `${Math.round(progress.ratio * 100)}%` } })),
       progress.reading ? h('small', { class: 'muted' }, progress.reading) : null),
     m.status === 'sending'

@@ -76,7 +76,7 @@ function accountPanel(account: PaymentAccount): HTMLElement {
       h('div', { class: 'row wrap' },
         h('h2', { class: 'admin-panel-title' }, label),
         connectionPill(account),
-        account.name ? h('span', { class: 'selectable muted' }, account.name) : null),
+        account.name ? h('span', { class: 'selectable muted', 'data-no-translate': true }, account.name) : null),
       account.connected && account.editable && !account.fromEnv
         ? button('Débrancher', () => disconnect(account, label), 'small danger')
         : null),

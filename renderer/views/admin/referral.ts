@@ -74,7 +74,7 @@ export function referralTab(): Child[] {
     h('section', { class: 'panel' },
       eyebrow('Meilleurs parrains'),
       table(['Compte', 'Amis inscrits', 'Amis acheteurs'], referral.top.map((t) => [
-        h('div', { class: 'admin-who' }, h('span', { class: 'selectable' }, t.email), t.name ? h('small', { class: 'muted' }, t.name) : null),
+        h('div', { class: 'admin-who', 'data-no-translate': true }, h('span', { class: 'selectable' }, t.email), t.name ? h('small', { class: 'muted' }, t.name) : null),
         String(t.invited),
         String(t.converted),
       ]), "Personne n'a encore invité d'ami.")),

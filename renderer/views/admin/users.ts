@@ -97,8 +97,8 @@ function actions(row: AccountRow): HTMLElement {
 function accountRow(row: AccountRow): Child[] {
   return [
     h('div', { class: 'admin-who' },
-      h('span', { class: 'selectable' }, row.email),
-      row.name ? h('small', { class: 'muted' }, row.name) : null,
+      h('span', { class: 'selectable', 'data-no-translate': true }, row.email),
+      row.name ? h('small', { class: 'muted', 'data-no-translate': true }, row.name) : null,
       row.emailVerified ? null : pill('Adresse non validée', 'warn')),
     roleCell(row),
     row.subscribed ? h('span', { class: 'pill' }, led(true), 'Abonné') : h('span', { class: 'muted' }, '—'),
