@@ -785,6 +785,10 @@ export const VELMORA_EN: Record<string, string> = {
   'Compte inconnu.': 'Unknown account.',
 
   // Messages of the session builder (shown by the SESSION page)
+  'Fichier inconnu.': 'Unknown file.',
+  'Fichier trop gros pour être écouté ici.': 'File too big to be listened to here.',
+  "La lecture des pistes s'est arrêtée : réessaie.": 'Reading the stems stopped: try again.',
+  "Le lecteur de pistes de l'application est introuvable : réinstalle KESTRA.": "The application's stem reader cannot be found: reinstall KESTRA.",
   'AIFF illisible.': 'Unreadable AIFF.',
   'AIFF compressé ({}) : exporte-le en WAV.': 'Compressed AIFF ({}): export it as WAV.',
   'AIFF trop long pour être écouté ici : exporte-le en WAV.': 'AIFF too long to be played here: export it as WAV.',
