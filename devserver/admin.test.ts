@@ -168,8 +168,10 @@ describe('pictures', () => {
 
 describe('overview, plans and à-la-carte prices', () => {
   it('counts accounts, subscribers, sales and open support requests', async () => {
-    server.state.support.push({ id: 1, accountId: 2, email: '', name: '', subject: 'a', message: 'b', context: '', createdAt: 0, status: 'open' });
-    server.state.support.push({ id: 2, accountId: 2, email: '', name: '', subject: 'a', message: 'b', context: '', createdAt: 0, status: 'archived' });
+    server.state.support = [
+      { id: 1, accountId: 2, email: '', name: '', subject: 'a', message: 'b', context: '', createdAt: 0, claimedBy: 7 },
+      { id: 2, accountId: 2, email: '', name: '', subject: 'a', message: 'b', context: '', createdAt: 0, archivedAt: 1 },
+    ];
     const overview = (await as('admin', 'GET', '/api/admin/overview')).body;
     expect(overview).toEqual({ paymentsMode: 'demo', users: server.state.accounts.length, subscribers: 2, revenueCents: 0, supportMessages: 1 });
   });

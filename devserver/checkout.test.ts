@@ -177,6 +177,6 @@ describe('support', () => {
     expect((await post('/api/support', { ...body, message: 'Trop court' }, token)).status).toBe(200);
     expect((await post('/api/support', { ...body, message: 'Court' }, token)).status).toBe(400);
     expect((await post('/api/support', body, token)).body.ok).toBe(true);
-    expect(server.state.support.at(-1)).toMatchObject({ ...body, email: 'membre@velmora.test', status: 'open' });
+    expect(server.state.support.at(-1)).toMatchObject({ ...body, email: 'membre@velmora.test', accountId: 1 });
   });
 });

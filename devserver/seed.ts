@@ -1,5 +1,7 @@
 // The shape of the readable fixture `seed.json` the development server starts from.
 import type { Category, Pack, Plan, Product, RoleKey } from '../shared/records';
+import type { ReferralSettings } from '../shared/admin';
+import type { SeedConsole } from './admin/rows';
 import type { FileKind } from './files';
 import seedJson from './seed.json';
 
@@ -83,13 +85,7 @@ export interface SeedPromo {
   active?: boolean;
 }
 
-export interface ReferralSettings {
-  enabled: boolean;
-  friendPercent: number;
-  rewardPercent: number;
-  milestone: number;
-  rewardDays: number;
-}
+export type { ReferralSettings } from '../shared/admin';
 
 export interface Seed {
   shop: {
@@ -108,6 +104,8 @@ export interface Seed {
   popup?: { id: string; slug?: string; title: string; text?: string; image?: string; linkLabel?: string; kicker?: string } | null;
   /** Public profiles of the Instagram stand-in; `photo` is a colour, null for the default picture. */
   instagram?: { handle: string; name: string; photo: string | null }[];
+  /** What the administration console and the support inbox show at start. */
+  console?: SeedConsole;
 }
 
 /** A fresh copy of the seed fixture, safe to change. */

@@ -9,10 +9,14 @@ import { bearer, dispatch, HttpError, sendJson, type Ctx, type Route } from './h
 import { platformOf } from './records';
 import { ACCOUNT_ROUTES } from './routes/account';
 import { ADMIN_ROUTES } from './routes/admin';
+import { ADMIN_ACCOUNT_ROUTES } from './routes/admin-accounts';
+import { ADMIN_SHOP_ROUTES } from './routes/admin-shop';
+import { ADMIN_SUPPORT_ROUTES } from './routes/admin-support';
 import { AUTH_ROUTES } from './routes/auth';
 import { CATALOG_ROUTES } from './routes/catalog';
 import { CHECKOUT_ROUTES } from './routes/checkout';
 import { CLIP_PAGE_ROUTES, CLIP_ROUTES } from './routes/clips';
+import { CONTACT_ROUTES } from './routes/contact';
 import { DOWNLOAD_ROUTES } from './routes/download';
 import { INVITE_ROUTES } from './routes/invites';
 import { MEDIA_ROUTES } from './routes/media';
@@ -51,10 +55,13 @@ export const API_ROUTES: Route[] = [
   ...INVITE_ROUTES,
   ...ANNOUNCE_ROUTES,
   ...ADMIN_ROUTES,
+  ...ADMIN_ACCOUNT_ROUTES,
+  ...ADMIN_SHOP_ROUTES,
+  ...ADMIN_SUPPORT_ROUTES,
   ...CLIP_ROUTES,
 ];
 
-export const PAGE_ROUTES: Route[] = [...PAY_ROUTES, ...RELEASE_ROUTES, ...TOOL_ROUTES, ...CLIP_PAGE_ROUTES, ...SITE_ROUTES];
+export const PAGE_ROUTES: Route[] = [...PAY_ROUTES, ...RELEASE_ROUTES, ...TOOL_ROUTES, ...CLIP_PAGE_ROUTES, ...CONTACT_ROUTES, ...SITE_ROUTES];
 
 const KEEP_REQUESTS = 500;
 

@@ -14,6 +14,9 @@ import { seedPasswordHash } from './passwords';
 import { newToken } from './random';
 import { shortName } from './records';
 import type { ReferralSettings, Seed, SeedAccount, SeedProduct, SeedVersion } from './seed';
+import { consoleState, seedRequests, type ConsoleState, type SupportRequest } from './admin/rows';
+
+export type { SupportRequest } from './admin/rows';
 
 const DAY = 86_400_000;
 
@@ -95,25 +98,16 @@ function drawnItem(item: Drawn): MediaItem {
   };
 }
 
-export interface SupportRequest {
-  id: number;
-  accountId: number;
-  email: string;
-  name: string;
-  subject: string;
-  message: string;
-  context: string;
-  createdAt: number;
-  status: 'open' | 'claimed' | 'answered' | 'archived';
-}
-
 /** A message the server "sent" (kept here instead of being mailed). */
 export interface Mail {
   to: string;
-  kind: 'reset' | 'verify';
+  /** validation and reset links; answers to support requests, requests copied to the support mailbox, mailings and their tests */
+  kind: 'reset' | 'verify' | 'reply' | 'support' | 'mailing' | 'test';
   subject: string;
   link: string;
   at: number;
+  /** the text of the message, for the kinds that have one */
+  text?: string;
 }
 
 export type OrderKind = 'product' | 'monthly' | 'lease' | 'plan' | 'pack' | 'pick';
@@ -235,6 +229,8 @@ export interface DevState {
   instagram: Map<string, InstagramProfile>;
   popup: NewsPopup | null;
   support: SupportRequest[];
+  /** the administration console's other records: credits, networks, Stripe accounts, sales, mailings… */
+  console: ConsoleState;
   invites: Invite[];
   /** Shared clips by id; a deleted one is gone from the map. */
   clips: Map<string, ClipRow>;
@@ -320,6 +316,11 @@ function versionRow(product: SeedProduct, version: SeedVersion): VersionRow {
 
 export function createState(seed: Seed, options: { paymentsMode?: PaymentsMode; now?: () => number } = {}): DevState {
   const counters = new Map<string, number>();
+  const nextId = (kind: string) => {
+    const next = (counters.get(kind) ?? 0) + 1;
+    counters.set(kind, next);
+    return next;
+  };
   const state: DevState = {
     baseUrl: '',
     paymentsMode: options.paymentsMode ?? 'demo',
@@ -336,6 +337,7 @@ export function createState(seed: Seed, options: { paymentsMode?: PaymentsMode; 
     instagram: new Map(),
     popup: null,
     support: [],
+    console: consoleState(seed.console, (options.now ?? Date.now)(), { nextId }),
     invites: [],
     clips: new Map(),
     clipPreparation: { waits: 1, outcome: 'ready' },
@@ -459,11 +461,7 @@ export function createState(seed: Seed, options: { paymentsMode?: PaymentsMode; 
     },
     settlePayment: (id) => settlePayment(state, id),
     nextVersionId: () => Math.max(0, ...state.products.flatMap((p) => p.versions.map((v) => v.id))) + 1,
-    nextId: (kind) => {
-      const next = (counters.get(kind) ?? 0) + 1;
-      counters.set(kind, next);
-      return next;
-    },
+    nextId,
   };
 
   const start = state.now();
@@ -503,6 +501,7 @@ export function createState(seed: Seed, options: { paymentsMode?: PaymentsMode; 
     }
   }
   counters.set('account', Math.max(0, ...state.accounts.map((a) => a.user.id)));
+  state.support = seedRequests(seed.console, start, state);
   if (seed.popup) {
     const { image, ...popup } = seed.popup;
     state.popup = { ...popup };

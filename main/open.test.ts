@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { standin } from '../standin/testing';
-import { mailAddress } from './open';
+import { LINK_REFUSED, mailAddress } from './open';
 import { startTestApp, useTestApps } from './test-app';
 
 useTestApps();
@@ -80,5 +80,29 @@ describe('open:webmail', () => {
     const { invoke } = await startTestApp({ env });
     await invoke('open:webmail');
     expect(standin.shell.opened).toEqual(['https://mail.example/webmail']);
+  });
+});
+
+describe('open:link', () => {
+  it('opens a plain https address as it is', async () => {
+    const { invoke } = await startTestApp();
+    expect(await invoke('open:link', 'https://velmora.fr/u/samy?x=1#liens')).toEqual({ ok: true });
+    expect(standin.shell.opened).toEqual(['https://velmora.fr/u/samy?x=1#liens']);
+  });
+
+  it.each([
+    'http://velmora.fr/u/samy',
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'velmora://hm/CODE',
+    'https://moi:secret@velmora.fr/',
+    'velmora.fr/u/samy',
+    `https://velmora.fr/${'a'.repeat(2100)}`,
+    42,
+    null,
+  ])('refuses %j and opens nothing', async (address) => {
+    const { invoke } = await startTestApp();
+    expect(await invoke('open:link', address)).toEqual({ ok: false, error: LINK_REFUSED, status: null });
+    expect(standin.shell.opened).toEqual([]);
   });
 });

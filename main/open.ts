@@ -1,6 +1,7 @@
 // Addresses opened in the system browser or mail program: only the site's
-// own pages, a reply to a given address, and the webmail. An address coming
-// from a page is never opened as it is.
+// own pages, a reply to a given address, the webmail, and a member's public
+// page of links as the server gives it, when it is a plain https address.
+// No other address coming from a page is opened.
 import { shell } from 'electron';
 import type { AppConfig } from './config';
 import { textArg } from './envelope';
@@ -33,6 +34,24 @@ export function mailAddress(email: unknown, subject: unknown): string {
   return `mailto:${email}?subject=${encodeURIComponent(`Re: ${cut}`)}`;
 }
 
+export const LINK_REFUSED = "Adresse refusée : seules les adresses https:// s'ouvrent.";
+
+/**
+ * A web address to open as it is: https only, without credentials, of a
+ * sensible length; anything else is refused.
+ */
+export function webAddress(value: unknown): string {
+  if (typeof value !== 'string' || value.length > 2048) throw new Error(LINK_REFUSED);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(LINK_REFUSED);
+  }
+  if (url.protocol !== 'https:' || url.username || url.password || !url.hostname) throw new Error(LINK_REFUSED);
+  return url.href;
+}
+
 export function openChannels(config: Pick<AppConfig, 'publicSite' | 'webmail'>) {
   return {
     'open:site': async (page: unknown) => {
@@ -43,6 +62,9 @@ export function openChannels(config: Pick<AppConfig, 'publicSite' | 'webmail'>) 
     },
     'open:webmail': async () => {
       await shell.openExternal(config.webmail);
+    },
+    'open:link': async (address: unknown) => {
+      await shell.openExternal(webAddress(address));
     },
   };
 }

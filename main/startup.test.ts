@@ -53,7 +53,7 @@ describe('start-up', () => {
     const own = Object.keys(ownChannels(ctx));
     expect(own.sort()).toEqual([
       'api', 'auth:login', 'auth:logout', 'auth:password', 'auth:register', 'clipboard', 'demo', 'load', 'me:avatar',
-      'me:instagramAvatar', 'media', 'open:mail', 'open:site', 'open:webmail', 'settings:background', 'settings:login',
+      'me:instagramAvatar', 'media', 'open:link', 'open:mail', 'open:site', 'open:webmail', 'settings:background', 'settings:login',
       'settings:server', 'settings:vst3Dir',
     ]);
     for (const channel of [...own, 'prefs:set', 'update:state']) expect(registered).toContain(channel);

@@ -66,3 +66,52 @@ export interface ProductImageData {
 
 /** Whether a file name is a Windows plugin file (`.vst3`, in any case), the kind the probe program opens. */
 export const isVst3 = (name: unknown): boolean => typeof name === 'string' && /\.vst3$/i.test(name);
+
+/** An account as the console's accounts tab lists it. */
+export interface AdminAccount {
+  id: number;
+  email: string;
+  name: string;
+  /** false while the address is not validated */
+  emailVerified: boolean;
+  role: string;
+  /** a subscription is running */
+  subscribed: boolean;
+  createdAt: number;
+  /** end of a running gift of the tools subscription */
+  toolsUntil: number | null;
+  /** address of the account's public page of links */
+  linkPage: string | null;
+}
+
+/** The referral programme's settings. */
+export interface ReferralSettings {
+  enabled: boolean;
+  /** the invited friend's discount on a first plugin */
+  friendPercent: number;
+  /** the sponsor's code for each friend who buys */
+  rewardPercent: number;
+  /** a plugin offered every so many buying friends (0: never) */
+  milestone: number;
+  /** how long reward codes last, in days */
+  rewardDays: number;
+}
+
+/** A newsletter as the console sends it; the server lays it out from these fields. */
+export interface MailingMessage {
+  subject: string;
+  preheader: string;
+  eyebrow: string;
+  title: string;
+  /** light markup: blank lines between paragraphs, {prenom}, **bold**, [text](https://…), "# " sub-headings */
+  text: string;
+  image: string;
+  promoCode: string;
+  promoText: string;
+  buttonLabel: string;
+  buttonUrl: string;
+  productIds: number[];
+  audience: string;
+  /** a service message (conditions, security, outage), the only kind every account may receive */
+  service: boolean;
+}

@@ -62,6 +62,7 @@ export interface CallChannels {
   'open:webmail': { args: []; result: void };
   'open:mail': { args: [email: string, subject?: string]; result: void };
   'open:site': { args: [page: string]; result: void };
+  'open:link': { args: [address: string]; result: void };
   'tool:show': { args: [tool: ToolName, bounds: ToolBounds, lang: Lang]; result: unknown };
   'tool:warm': { args: [lang: Lang]; result: unknown };
   'tool:hide': { args: []; result: unknown };
@@ -109,7 +110,7 @@ const callChannels: Record<CallChannel, true> = {
   'plugin:install': true, 'plugin:uninstall': true, 'plugin:open': true, 'plugin:reveal': true, 'plugin:cancel': true,
   'admin:pick': true, 'admin:uploadVersion': true, 'admin:refreshDemo': true, 'admin:uploadImage': true,
   'admin:imageData': true, 'admin:uploadImageData': true, 'admin:previewMail': true,
-  'open:webmail': true, 'open:mail': true, 'open:site': true,
+  'open:webmail': true, 'open:mail': true, 'open:site': true, 'open:link': true,
   'tool:show': true, 'tool:warm': true, 'tool:hide': true, 'tool:freeze': true, 'tool:thaw': true,
   'tool:home': true, 'tool:back': true, 'tool:cloud-buttons': true, 'tool:cloud-press': true, 'tool:reset': true,
   'accounts:state': true, 'accounts:login': true, 'accounts:logout': true,

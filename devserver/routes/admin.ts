@@ -48,7 +48,7 @@ export const ADMIN_ROUTES: Route[] = [
         users: state.accounts.length,
         subscribers: state.accounts.filter((account) => currentSubscription(state, account)?.status === 'active').length,
         revenueCents: state.purchases.reduce((sum, purchase) => sum + purchase.finalCents, 0),
-        supportMessages: state.support.filter((request) => request.status === 'open' || request.status === 'claimed').length,
+        supportMessages: state.support.filter((request) => request.archivedAt === undefined).length,
       };
     },
   },

@@ -26,7 +26,25 @@ function homePage({ state, url }: Ctx): string {
 <p class="muted">Serveur de développement de la KESTRA : boutique, comptes et pages du site, en mémoire.</p>
 ${invite}<ul>
 ${products}
-</ul>`);
+</ul>
+${creditsSection(state)}
+${socialsFooter(state)}`);
+}
+
+/** The tracks made with the plugins, or the sample track when there is none. */
+function creditsSection(state: Ctx['state']): string {
+  const credits = state.console.credits;
+  const items = credits.length
+    ? credits.map((c) => `<li><strong>${escapeHtml(c.title)}</strong> · ${escapeHtml(c.artist)}${c.usedOn ? ` <span class="muted">— ${escapeHtml(c.usedOn)}</span>` : ''}</li>`).join('\n')
+    : '<li><strong>Titre d\'exemple</strong> · VELMORA</li>';
+  return `<section id="credits"><h2>Crédits</h2><ul>\n${items}\n</ul></section>`;
+}
+
+/** "Nos réseaux": the networks that have an address. */
+function socialsFooter(state: Ctx['state']): string {
+  const links = state.console.socials.filter((s) => s.url)
+    .map((s) => `<a href="${escapeHtml(s.url)}" data-network="${escapeHtml(s.id)}">${escapeHtml(s.label)}</a>`).join(' · ');
+  return `<footer id="reseaux"><span class="muted">Nos réseaux :</span> ${links} · <a href="/contact">Contact</a></footer>`;
 }
 
 function instagramPage(ctx: Ctx, handle: string): void {

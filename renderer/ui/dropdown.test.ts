@@ -32,6 +32,14 @@ describe('dropdown', () => {
     expect(box.querySelector('.dd-item.active')).toBe(items[0]);
   });
 
+  it('is named by its caption and the choice it shows, so that the name holds what the button reads', () => {
+    const { button, items } = setup();
+    expect(button.getAttribute('aria-label')).toBe('Durée : 30 s');
+    button.click();
+    (items[2] as HTMLElement).click();
+    expect(button.getAttribute('aria-label')).toBe('Durée : 1 min');
+  });
+
   it('opens and closes on clicks, announcing its state', () => {
     const { box, button, items, active } = setup();
     expect(button.getAttribute('aria-haspopup')).toBe('listbox');

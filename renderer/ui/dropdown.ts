@@ -41,7 +41,8 @@ export function dropdown<V>(
     'aria-haspopup': 'listbox',
     'aria-expanded': 'false',
     'aria-controls': `${id}-list`,
-    'aria-label': label,
+    // the name holds the choice shown, as the button reads (the field's caption alone would hide it)
+    'aria-label': `${label} : ${textOf(value)}`,
   }, shown, drawing('span', 'dd-caret', CARET));
   const items = entries.map((entry, index) => h('div', {
     class: 'dd-item',
@@ -96,6 +97,7 @@ export function dropdown<V>(
     if (!entry || entry.value === value) return;
     value = entry.value;
     shown.textContent = entry.text;
+    btn.setAttribute('aria-label', `${label} : ${entry.text}`);
     items.forEach((item, i) => item.setAttribute('aria-selected', i === index ? 'true' : 'false'));
     onchange?.(entry.value);
   }

@@ -4,16 +4,28 @@
 import { render, state } from '../interface';
 import { button, closeModal, eyebrow, h, isStaff, type Child } from '../ui';
 import { consoleState, followAccount, isReady, reloadTab } from './admin/data';
+import { creditsTab } from './admin/credits';
+import { mailingsTab } from './admin/mailings';
 import { overviewTab } from './admin/overview';
+import { paymentsTab } from './admin/payments';
 import { productsTab } from './admin/products';
+import { promosTab } from './admin/promos';
+import { referralTab } from './admin/referral';
+import { usersTab } from './admin/users';
 import { currentTab, tabsFor, type TabKey } from './admin/tabs';
 
 export { fillMissingDemos } from './admin/demos';
 
-/** The content of the tabs built so far; the others say so and read nothing. */
-const CONTENT: Partial<Record<TabKey, () => Child>> = {
+/** What each tab shows once its records are read. */
+const CONTENT: Readonly<Record<TabKey, () => Child>> = {
   overview: overviewTab,
   products: productsTab,
+  users: usersTab,
+  promos: promosTab,
+  referral: referralTab,
+  mailings: mailingsTab,
+  credits: creditsTab,
+  payments: paymentsTab,
 };
 
 export const STAFF_LEDE = 'Publiez les nouvelles versions des plugins, gérez les comptes, les codes promo et les ventes de la boutique.';
@@ -22,13 +34,11 @@ export const PARTNER_LEDE = 'Vos plugins : publiez leurs nouvelles versions, sui
 function openTab(tab: TabKey): void {
   state.adminTab = tab;
   closeModal();
-  if (CONTENT[tab]) void reloadTab(tab);
+  void reloadTab(tab);
   render();
 }
 
 function body(tab: TabKey): Child {
-  const content = CONTENT[tab];
-  if (!content) return h('div', { class: 'panel muted admin-wait' }, 'Cet onglet arrive bientôt.');
   if (consoleState.failure !== null) {
     return h('div', { class: 'panel muted admin-failed' },
       h('p', null, consoleState.failure),
@@ -37,7 +47,7 @@ function body(tab: TabKey): Child {
         render();
       }, '', { key: 'admin-retry' }));
   }
-  if (isReady(tab)) return content();
+  if (isReady(tab)) return CONTENT[tab]();
   return h('div', { class: 'panel muted admin-wait', role: 'status' }, 'Chargement…');
 }
 
@@ -47,7 +57,7 @@ export function adminView(): Child[] {
   const tab = currentTab(user, state.adminTab);
   if (!tab) return [];
   state.adminTab = tab;
-  if (CONTENT[tab] && !isReady(tab) && !consoleState.loading && consoleState.failure === null) void reloadTab(tab);
+  if (!isReady(tab) && !consoleState.loading && consoleState.failure === null) void reloadTab(tab);
   return [
     eyebrow('Studio'),
     h('h1', null, 'Panel ', h('em', null, 'admin')),

@@ -4,7 +4,9 @@
 // change routine every write goes through.
 import { call, refresh, render, state } from '../../interface';
 import { attempt, failureMessage } from '../../ui';
+import { readAccounts, readCredits, readPayments } from './account-records';
 import { readOverview, readPick, readPlans, readProducts } from './records';
+import { readMailings, readPromos, readReferral, readSite } from './shop-records';
 import type { TabKey } from './tabs';
 
 export type Slot = 'overview' | 'plans' | 'pick' | 'products' | 'users' | 'credits' | 'payments' | 'promos' | 'referral' | 'site' | 'mailings';
@@ -62,12 +64,12 @@ const products = (whenEmpty: boolean) => read('products', '/products', { whenEmp
 export const LOADERS: Readonly<Record<TabKey, readonly Read[]>> = Object.freeze({
   overview: [read('overview', '/overview', { parse: readOverview }), read('plans', '/plans', { parse: readPlans }), read('pick', '/pick', { parse: readPick })],
   products: [products(false)],
-  users: [read('users', () => `/users?q=${encodeURIComponent(consoleState.userQuery)}`)],
-  credits: [read('credits', '/credits'), products(true)],
-  payments: [read('payments', '/payments')],
-  promos: [read('promos', '/promos'), products(true)],
-  referral: [read('referral', '/referral'), read('site', '/site')],
-  mailings: [read('mailings', '/mailings'), products(true)],
+  users: [read('users', () => `/users?q=${encodeURIComponent(consoleState.userQuery)}`, { parse: readAccounts })],
+  credits: [read('credits', '/credits', { parse: readCredits }), products(true)],
+  payments: [read('payments', '/payments', { parse: readPayments })],
+  promos: [read('promos', '/promos', { parse: readPromos }), products(true)],
+  referral: [read('referral', '/referral', { parse: readReferral }), read('site', '/site', { parse: readSite })],
+  mailings: [read('mailings', '/mailings', { parse: readMailings }), products(true)],
 });
 
 /** Whether every slot the tab shows holds records. */
@@ -84,7 +86,8 @@ export function resetConsole(): void {
   generation += 1;
 }
 
-const accountKey = (): string => {
+/** The signed-in account and its server, empty when signed out: what the console's data belongs to. */
+export const accountKey = (): string => {
   const data = state.data;
   const id = data?.me?.user?.id;
   return data && id !== undefined && id !== null ? `${data.settings?.serverUrl ?? ''} ${id}` : '';
@@ -127,6 +130,25 @@ export async function reloadTab(tab: TabKey): Promise<void> {
       consoleState.loading = false;
       render();
     }
+  }
+}
+
+/**
+ * Reads one slot again in the background, leaving the tab's loading state
+ * alone (a send followed while another tab is shown); a failure keeps what
+ * is there. The page is drawn again when something came.
+ */
+export async function reread(slot: Slot): Promise<void> {
+  const entry = Object.values(LOADERS).flat().find((r) => r.slot === slot);
+  if (!entry) return;
+  const started = generation;
+  try {
+    const answer = await adminApi('GET', entry.route());
+    if (started !== generation) return;
+    cache[slot] = entry.parse ? entry.parse(answer) : answer;
+    render();
+  } catch {
+    // the next reading tries again
   }
 }
 

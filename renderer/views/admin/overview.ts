@@ -2,7 +2,8 @@
 // à-la-carte prices, and the support requests waiting in the inbox.
 import { go } from '../../interface';
 import { button, euros, eyebrow, field, h, pill, type Child } from '../../ui';
-import { adminApi, cache, changed, drafts } from './data';
+import { adminApi, cache, changed } from './data';
+import { forget, kept } from './kept';
 import { priceInput, readPrices } from './prices';
 import { readOverview, readPick, type AdminPlan } from './records';
 import { table } from './table';
@@ -18,19 +19,9 @@ function paymentsWarning(mode: string): Child {
   return h('div', { class: 'admin-warning' }, pill(mode === 'demo' ? DEMO_PAYMENTS : CLOSED_PAYMENTS, 'warn', true));
 }
 
-const tile = (label: string, value: string) =>
+/** A figure with its label, three to a row. */
+export const tile = (label: string, value: string) =>
   h('div', { class: 'panel admin-tile' }, h('div', { class: 'admin-tile-label' }, label), h('div', { class: 'admin-tile-value' }, value));
-
-/** A field's value kept across redraws until it is saved. */
-function kept<T extends HTMLInputElement>(input: T, key: string, property: 'value' | 'checked' = 'value'): T {
-  const draft = drafts.get(key);
-  if (draft !== undefined) (input as unknown as Record<string, unknown>)[property] = draft;
-  input.addEventListener(property === 'checked' ? 'change' : 'input', () => drafts.set(key, input[property]));
-  input.setAttribute('data-key', key);
-  return input;
-}
-
-const forget = (...keys: string[]) => keys.forEach((key) => drafts.delete(key));
 
 function planRow(plan: AdminPlan): Child[] {
   const key = `plan-${plan.id}`;

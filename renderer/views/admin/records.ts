@@ -2,6 +2,9 @@
 // page: ids are safe whole numbers, texts are texts, anything malformed is
 // left out rather than shown.
 import type { AdminProduct, AdminVersion } from '../../../shared/admin';
+import { count, fields, isId, list, text } from './read';
+
+export { isId } from './read';
 
 export type { AdminProduct, AdminVersion };
 
@@ -26,15 +29,6 @@ export interface PickPrices {
   baseCents: number;
   extraCents: number;
 }
-
-type Fields = Record<string, unknown>;
-
-const fields = (value: unknown): Fields | null =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : null;
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const count = (value: unknown): number => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0);
-export const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 export function readVersion(value: unknown): AdminVersion | null {
   const v = fields(value);
