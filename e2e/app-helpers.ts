@@ -7,7 +7,7 @@ import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { launchApp, type RunningApp } from './harness';
+import { launchApp, type LaunchOptions, type RunningApp } from './harness';
 
 type Bridge = { kestra: { call(channel: string, ...args: unknown[]): Promise<any> } };
 
@@ -135,10 +135,13 @@ export function publishNewer(server: DevServer, id: number, version: string): vo
   product.versions.push({ ...last, id: last.id + 1000, version, createdAt: Date.now() });
 }
 
-/** A development server (with `options`) and the application on it, its main page at 1320 × 840 on the sign-in view. */
-export async function startOnSignIn(options: Parameters<typeof startDevServer>[0] = {}): Promise<{ server: DevServer; app: RunningApp; page: Page }> {
+/** A development server (with `options`) and the application on it (with `launch`), its main page at 1320 × 840 on the sign-in view. */
+export async function startOnSignIn(
+  options: Parameters<typeof startDevServer>[0] = {},
+  launch: Omit<LaunchOptions, 'server'> = {},
+): Promise<{ server: DevServer; app: RunningApp; page: Page }> {
   const server = await startDevServer(options);
-  const app = await launchApp({ server: server.url });
+  const app = await launchApp({ ...launch, server: server.url });
   const page = await app.mainPage();
   await page.setViewportSize({ width: 1320, height: 840 });
   await page.waitForSelector('#app .sign-in', { timeout: 30_000 });

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClipEntry, ClipsStatus } from '../shared/clips';
-import { startDevServer, type DevServer } from '../devserver/server';
-import { bridgeCall, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
+import type { DevServer } from '../devserver/server';
+import { bridgeCall, ROUND_TRIP, signedIn, startOnSignIn, toastSays } from './app-helpers';
 import { launchApp, ROOT, type RunningApp } from './harness';
 
 let server: DevServer;
@@ -33,13 +33,9 @@ function probe(path: string): Probed {
 }
 
 beforeAll(async () => {
-  server = await startDevServer();
   dataDir = mkdtempSync(join(tmpdir(), 'kestra-clips-'));
   // The clip folder lies in the videos folder of this home.
-  app = await launchApp({ server: server.url, userDataDir: dataDir, env: { HOME: join(dataDir, 'home') } });
-  page = await app.mainPage();
-  await page.setViewportSize({ width: 1320, height: 840 });
-  await page.waitForSelector('#app .sign-in, #app .shell', { timeout: 30_000 });
+  ({ server, app, page } = await startOnSignIn({}, { userDataDir: dataDir, env: { HOME: join(dataDir, 'home') } }));
 });
 
 afterAll(async () => {
@@ -55,9 +51,9 @@ describe('clips of a vip member', () => {
     await page.click('.nav-item[data-route="clips"]');
     await page.waitForSelector('.clip-status .clip-state');
     // 720 lines: the cut below is encoded again in real time, by the processor alone on this machine.
-    await page.click('.clip-status .dd-button[aria-label="Qualité"]');
+    await page.click('.clip-status .dd-button[aria-label^="Qualité :"]');
     await page.click('.clip-status .dd-item:has-text("720p · 30 i/s")');
-    await page.waitForSelector('.clip-status .dd-button[aria-label="Qualité"]:has-text("720p")', ROUND_TRIP);
+    await page.waitForSelector('.clip-status .dd-button[aria-label^="Qualité :"]:has-text("720p")', ROUND_TRIP);
     await page.click('.clip-status button:has-text("Activer les clips")');
     await page.waitForSelector('.clip-status .led.on', ROUND_TRIP);
     expect((await status()).running).toBe(true);

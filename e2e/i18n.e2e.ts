@@ -77,16 +77,16 @@ describe('the interface in English', () => {
 });
 
 describe('the clips screen in English', () => {
-  it('reads in English for a VIP account after the switch, its settings and the key picker included', async () => {
-    await signedIn(page, 'vip@velmora.test');
-    await switchTo('EN');
+  /** The clips screen, the page in English. */
+  async function inEnglish(): Promise<void> {
     await openScreen(page, 'clips');
     await page.waitForSelector('#app .clip-status .clip-state');
     expect(await page.locator('#app h1').innerHTML()).toBe('Your <em>clips</em>');
     expect(await page.locator('#app p.lede').textContent()).toMatch(/^KESTRA keeps the last seconds of your screen/);
     expect(await texts('#app .clip-state b')).toEqual(['Clips are off']);
     expect(await texts('#app .clip-settings .field > span')).toEqual(expect.arrayContaining(['Clip length', 'Quality', 'Key', 'Screen', 'Microphone']));
-    expect(await page.locator('#app .clip-settings .dd-button[aria-label="Quality"]').textContent()).toMatch(/\d+p · \d+ fps/);
+    // a drop-down's name and the choice it shows
+    expect(await page.locator('#app .clip-settings .dd-button[aria-label^="Quality:"]').getAttribute('aria-label')).toMatch(/^Quality: \d+p · \d+ fps$/);
     await page.locator('#app .clip-library p', { hasText: 'No clips yet.' }).waitFor(ROUND_TRIP);
     // texts written later by the screen itself: the key picker listening, then the modifier held
     const cap = page.locator('#app .clip-settings .keycap');
@@ -99,7 +99,16 @@ describe('the clips screen in English', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => cap.textContent(), ROUND_TRIP).not.toContain('…');
     expect(await page.evaluate(() => document.querySelector('#app')!.textContent)).not.toMatch(/Enregistrement|Qualité|Touche|Activer les clips|Dossier des clips/);
-    await switchTo('FR');
+  }
+
+  it('reads in English for a VIP account after the switch, its settings and the key picker included', async () => {
+    await signedIn(page, 'vip@velmora.test');
+    await switchTo('EN');
+    try {
+      await inEnglish();
+    } finally {
+      await switchTo('FR');
+    }
     await openScreen(page, 'clips');
     await page.locator('#app .clip-state b', { hasText: 'Les clips sont coupés' }).waitFor(ROUND_TRIP);
   });
