@@ -90,14 +90,15 @@ describe('FL Studio projects', () => {
   const empty = emptyFlp();
   const header = empty.subarray(0, 22);
 
-  it('parse reads or refuses random bodies', () => {
+  it('parse reads or refuses random bodies, and what it reads is written back byte for byte', () => {
     fc.assert(
       fc.property(bytes(400), (body) => {
         const result = parse(Buffer.concat([header, body]));
         expect(result === 'damaged' || typeof result === 'object').toBe(true);
         if (typeof result === 'object') expect(encode(result).subarray(22).equals(body)).toBe(true);
       }),
-      { numRuns: 500 },
+      // a length written the long way, as an earlier run found it
+      { numRuns: 500, examples: [[Buffer.from([192, 0x80, 0x00])]] },
     );
   });
 
