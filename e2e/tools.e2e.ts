@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { bridgeCall, openScreen, ROUND_TRIP, signedIn } from './app-helpers';
+import { bridgeCall, dismissModal, openScreen, ROUND_TRIP, signedIn } from './app-helpers';
 import { launchApp, type RunningApp } from './harness';
 
 let server: DevServer;
@@ -199,6 +199,27 @@ describe('tool views', () => {
     await page.waitForSelector('.tool-host[data-tool="cloud"]', ROUND_TRIP);
     await expect.poll(async () => (await viewAt('/mes-sons.html'))?.bounds.width, ROUND_TRIP).toBeGreaterThan(320);
     await expect.poll(async () => (await running.control<WindowInfo[]>('windows')).find((w) => w.title === 'VELMORA CLOUD')?.visible, ROUND_TRIP).toBe(false);
+  });
+
+  it('shows CUT again after the page reloads under the settings window that froze it', async () => {
+    const reloads: [string, () => Promise<unknown>][] = [
+      // the language switch's reload, asked of the main process
+      ['the application', () => page.evaluate(() => (window as unknown as { kestra: { window(action: string): void } }).kestra.window('reload'))],
+      ['the page itself', () => page.reload()],
+    ];
+    for (const [who, reload] of reloads) {
+      await open('cut');
+      await expect.poll(async () => (await viewAt('/cut.html'))?.visible, ROUND_TRIP).toBe(true);
+      await page.click('#app .title-gear');
+      await page.waitForSelector('#overlay .settings-window');
+      await expect.poll(async () => (await viewAt('/cut.html'))?.visible, ROUND_TRIP).toBe(false);
+      await page.evaluate(() => Object.assign(window, { formerPage: true }));
+      await reload();
+      await page.waitForFunction(() => !('formerPage' in window) && document.querySelector('#app .shell'), undefined, ROUND_TRIP);
+      await dismissModal(page);
+      await open('cut');
+      await expect.poll(async () => [who, (await viewAt('/cut.html'))?.visible], ROUND_TRIP).toEqual([who, true]);
+    }
   });
 
   it('asks a page\'s confirm in the application\'s own dialog, and gives the page the user\'s answer', async () => {

@@ -17,9 +17,11 @@ import type { screen } from './screen';
 import type { StandinSession } from './session';
 import type { clipboard, dialog, globalShortcut, shell, StandinNotification } from './shell';
 import type { StandinMenu, StandinTray } from './tray';
-import type { StandinFrame, StandinWebContents } from './web-contents';
+import type { StandinFrame, StandinWebContents, StartNavigationArgs } from './web-contents';
 
 type Conforms<Ours extends Pick<Theirs, Keys>, Theirs, Keys extends keyof Theirs> = Ours;
+/** An event the stand-in emits with arguments of its own making: Electron's `on` takes a listener of them. */
+type Emits<On extends (event: Event, listener: (...args: Args) => void) => unknown, Event extends string, Args extends unknown[]> = On;
 
 export type Checks = [
   Conforms<typeof app, Electron.App,
@@ -39,6 +41,7 @@ export type Checks = [
     | 'setUserAgent' | 'getUserAgent' | 'isLoading' | 'getTitle' | 'send' | 'capturePage' | 'setZoomLevel'
     | 'getZoomLevel' | 'setVisualZoomLevelLimits' | 'close' | 'loadURL'
     | 'getOSProcessId' | 'loadFile'>,
+  Emits<Electron.WebContents['on'], 'did-start-navigation', StartNavigationArgs>,
   Conforms<StandinFrame, Electron.WebFrameMain, 'url' | 'origin' | 'routingId' | 'processId' | 'isDestroyed' | 'executeJavaScript'>,
   Conforms<typeof ipcMain, Electron.IpcMain, 'handle' | 'removeHandler' | 'handleOnce'>,
   Conforms<StandinNativeImage, Electron.NativeImage,

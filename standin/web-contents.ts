@@ -10,6 +10,16 @@ import { app } from './app';
 
 type WindowOpenHandler = Parameters<Electron.WebContents['setWindowOpenHandler']>[0];
 
+/** What Electron hands to `did-start-navigation` listeners. */
+export type StartNavigationArgs = [
+  details: Electron.Event<Electron.WebContentsDidStartNavigationEventParams>,
+  url: string,
+  isInPlace: boolean,
+  isMainFrame: boolean,
+  frameProcessId: number,
+  frameRoutingId: number,
+];
+
 /** Makes the window of a request that a window-open handler allowed (set by the windows' module). */
 type ChildWindowFactory = (options: Electron.BrowserWindowConstructorOptions, opener: StandinWebContents, url: string) => { webContents: StandinWebContents };
 let childWindowFactory: ChildWindowFactory | null = null;
@@ -187,8 +197,7 @@ export class StandinWebContents extends EventEmitter {
     if (this.destroyed) throw new Error('Object has been destroyed');
     record('webContents.loadURL', this.id, url);
     this.setLocation(url, true);
-    this.loading = true;
-    this.emit('did-start-loading');
+    this.startNavigation(url);
     try {
       if (registry.host) await registry.host.load(this, url);
       else await new Promise((resolve) => setImmediate(resolve));
@@ -210,6 +219,22 @@ export class StandinWebContents extends EventEmitter {
     }
   }
 
+  /**
+   * A navigation of the page starts (a load, a reload, a navigation of its own): the events
+   * Electron sends then. A navigation inside the document, or of an inner frame, loads no new page.
+   */
+  startNavigation(url: string, { isMainFrame = true, isSameDocument = false } = {}): void {
+    if (this.destroyed) return;
+    if (isMainFrame && !isSameDocument) {
+      this.loading = true;
+      this.emit('did-start-loading');
+    }
+    const frame = isMainFrame ? this.mainFrame : null;
+    const details = cancellable({ url, isSameDocument, isMainFrame, frame: frame as unknown as Electron.WebFrameMain | null, initiator: null });
+    const args: StartNavigationArgs = [details, url, isSameDocument, isMainFrame, this.processId, frame?.routingId ?? 0];
+    this.emit('did-start-navigation', ...args);
+  }
+
   /** The page's load ended: the events Electron sends then. */
   finishLoad(): void {
     if (this.destroyed) return;
@@ -227,6 +252,7 @@ export class StandinWebContents extends EventEmitter {
 
   reload(): void {
     record('webContents.reload', this.id);
+    this.startNavigation(this.url);
     if (registry.host) void registry.host.history(this, 'reload');
     else setImmediate(() => this.finishLoad());
   }
@@ -311,7 +337,7 @@ export class StandinWebContents extends EventEmitter {
     this.emit('will-frame-navigate', event);
     if (isMainFrame) this.emit('will-navigate', event, url);
     if (event.defaultPrevented) return false;
-    this.emit('did-start-navigation', cancellable({ url, isMainFrame, isSameDocument: false }), url, false, isMainFrame);
+    this.startNavigation(url, { isMainFrame });
     return true;
   }
 

@@ -41,6 +41,11 @@ export const EV = {
 export interface FlEvent {
   id: number;
   value: number | Buffer;
+  /**
+   * The bytes a data event's length took in the file, when it was written longer than needed
+   * (FL reads such a length as any other): written back in that form, while the length fits it.
+   */
+  lengthBytes?: number;
 }
 
 export interface Project {
@@ -87,9 +92,12 @@ export function parse(bytes: Buffer): Project | 'not-fl' | 'damaged' {
       const leb = readLeb128(bytes, at, LENGTH_MAX);
       if (!leb) return 'damaged';
       const [length, start] = leb;
+      const lengthBytes = start - at;
       at = start;
       if (at + length > bytes.length) return 'damaged';
-      events.push({ id, value: Buffer.from(bytes.subarray(at, at + length)) });
+      const event: FlEvent = { id, value: Buffer.from(bytes.subarray(at, at + length)) };
+      if (lengthBytes > leb128(length).length) event.lengthBytes = lengthBytes;
+      events.push(event);
       at += length;
       continue;
     }
@@ -114,7 +122,7 @@ export const bytesOf = (value: number | Buffer): Buffer => (typeof value === 'nu
 export function encode(project: Project): Buffer {
   const parts: Buffer[] = [];
   let channels = 0;
-  for (const { id, value } of project.events) {
+  for (const { id, value, lengthBytes } of project.events) {
     if (id === EV.CHANNEL_NEW) channels++;
     const size = fixedSize(id);
     if (size === 1) parts.push(Buffer.from([id, numberOf(value) & 0xff]));
@@ -135,7 +143,7 @@ export function encode(project: Project): Buffer {
       parts.push(b);
     } else {
       const bytes = bytesOf(value);
-      parts.push(Buffer.from([id, ...leb128(bytes.length)]), bytes);
+      parts.push(Buffer.from([id, ...leb128(bytes.length, lengthBytes)]), bytes);
     }
   }
   const body = Buffer.concat(parts);

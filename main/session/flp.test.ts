@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { audioChannel, ITEM_TAILS, LEVEL, LEVEL_LOW } from './flp-audio';
 import { bgr, build, describe as describeFl, emptyPath, encode, EV, inserts, itemSize, parse, read, text, textOf, type FlEvent, type Project } from './flp';
 import { EMPTY_INSERTS, EMPTY_TRACKS, emptyFlp } from './make-empty-flp';
-import { fixtureFlp, type FixtureProject } from './testing/flp-fixtures';
+import { fixtureFlp, fixtureProject, type FixtureProject } from './testing/flp-fixtures';
 import { emptyInfo, fixturePlan, ofKind } from './testing/plan-fixtures';
 import { scratch } from './testing/scratch';
 import type { Info, Plan, PlanStem } from './types';
@@ -124,6 +124,28 @@ describe('reading and writing events', () => {
     const parsed = parse(bytes) as Project;
     expect(parsed.events).toEqual(events);
     expect(encode(parsed).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    // found by the random bodies: an empty value whose length takes two bytes
+    ['an empty value, its length in two bytes', [192, 0x80, 0x00]],
+    ['three bytes of text, their length in three bytes', [EV.TITLE, 0x83, 0x80, 0x00, 0x41, 0x00, 0x00]],
+    ['a length of 130 in its five bytes at most', [EV.PLAYLIST, 0x82, 0x81, 0x80, 0x80, 0x00, ...Array<number>(130).fill(7)]],
+    ['a length in its fewest bytes, between long ones', [192, 0x80, 0x00, 212, 0x01, 9, 192, 0x80, 0x80, 0x00]],
+  ])('writes back byte for byte %s', (_, body) => {
+    const bytes = Buffer.concat([emptyFlp().subarray(0, 22), Buffer.from(body)]);
+    const parsed = parse(bytes) as Project;
+    expect(encode(parsed).subarray(22).toString('hex')).toBe(Buffer.from(body).toString('hex'));
+  });
+
+  it('writes a longer value in the form its length was read in, or in more bytes once it no longer fits', () => {
+    const [title] = (parse(Buffer.concat([emptyFlp().subarray(0, 22), Buffer.from([EV.TITLE, 0x82, 0x00, 0x41, 0x00])])) as Project).events;
+    title!.value = Buffer.alloc(100);
+    expect([...encode({ format: 0, ppq: 96, events: [title!] }).subarray(22, 25)]).toEqual([EV.TITLE, 0xe4, 0x00]);
+    title!.value = Buffer.alloc(300);
+    expect([...encode({ format: 0, ppq: 96, events: [title!] }).subarray(22, 25)]).toEqual([EV.TITLE, 0xac, 0x02]);
+    title!.value = Buffer.alloc(20000);
+    expect([...encode({ format: 0, ppq: 96, events: [title!] }).subarray(22, 26)]).toEqual([EV.TITLE, 0xa0, 0x9c, 0x01]);
   });
 
   it('writes numbers modulo their size', () => {
@@ -446,6 +468,18 @@ describe('build', () => {
     expect(() => build(plan([stem('Kick', 'Kick')], { template: file }), out)).toThrow(message);
     expect(existsSync(out)).toBe(false);
     expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it('keeps a template\'s lengths written the long way in the events it leaves as they are', () => {
+    const project = fixtureProject({ inserts: [{}, {}, {}], channels: [1] });
+    for (const event of project.events) if (typeof event.value !== 'number') event.lengthBytes = 5;
+    const out = path();
+    build(plan([stem('Kick', 'Kick')], { template: file(encode(project), 'long.flp') }), out);
+    const back = readBack(out);
+    // the template's channel keeps its form, the new one is written in the fewest bytes
+    expect(back.events.filter((e) => e.id === EV.CHANNEL_NAME).map((e) => [textOf(e.value), e.lengthBytes])).toEqual([['Sampler 0', 5], ['Kick', undefined]]);
+    const version = Buffer.concat([Buffer.from([EV.VERSION, 0x8c, 0x80, 0x80, 0x80, 0x00]), Buffer.from('21.2.3.4004\u0000', 'latin1')]);
+    expect(back.raw.includes(version)).toBe(true);
   });
 
   it('takes the empty project from the path given', () => {

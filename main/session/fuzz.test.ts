@@ -90,28 +90,16 @@ describe('FL Studio projects', () => {
   const empty = emptyFlp();
   const header = empty.subarray(0, 22);
 
-  it('parse reads or refuses random bodies', () => {
+  it('parse reads or refuses random bodies, and what it reads is written back byte for byte', () => {
     fc.assert(
       fc.property(bytes(400), (body) => {
         const result = parse(Buffer.concat([header, body]));
         expect(result === 'damaged' || typeof result === 'object').toBe(true);
-        if (typeof result !== 'object') return;
-        // a length written on more bytes than it needs is read as the same event, and written back short
-        const written = encode(result);
-        expect(parse(written)).toEqual(result);
-        expect(written.length).toBeLessThanOrEqual(header.length + body.length);
+        if (typeof result === 'object') expect(encode(result).subarray(22).equals(body)).toBe(true);
       }),
-      { numRuns: 500 },
+      // a length written the long way, as an earlier run found it
+      { numRuns: 500, examples: [[Buffer.from([192, 0x80, 0x00])]] },
     );
-  });
-
-  it('parse gives back the very bytes of events whose lengths are written short', () => {
-    const body = Buffer.from([0, 7, 192, 2, 0xaa, 0xbb, 64, 1, 2, 128, 1, 2, 3, 4, 208, 0]);
-    const result = parse(Buffer.concat([header, body]));
-    expect(typeof result === 'object' && encode(result).subarray(22).equals(body)).toBe(true);
-    // the same events with their lengths on two bytes (0x82 0x00 is 2, 0x80 0x00 is 0)
-    const long = parse(Buffer.concat([header, Buffer.from([0, 7, 192, 0x82, 0, 0xaa, 0xbb, 64, 1, 2, 128, 1, 2, 3, 4, 208, 0x80, 0])]));
-    expect(long).toEqual(result);
   });
 
   it('parse refuses every truncation of a project inside an event', () => {

@@ -13,12 +13,22 @@ describe('leb128', () => {
     expect(Buffer.from(leb128(value)).toString('hex')).toBe(hex);
   });
 
-  it('reads back what it writes, from any position', () => {
+  it.each([
+    [0, 2, '8000'],
+    [5, 3, '858000'],
+    [300, 3, 'ac8200'],
+    [300, 1, 'ac02'],
+  ])('writes %d in %d bytes at least as %s', (value, width, hex) => {
+    expect(Buffer.from(leb128(value, width)).toString('hex')).toBe(hex);
+  });
+
+  it('reads back what it writes in any width, from any position', () => {
     fc.assert(
-      fc.property(fc.maxSafeNat(), fc.uint8Array({ maxLength: 4 }), (value, before) => {
-        const bytes = Uint8Array.from([...before, ...leb128(value), 0xff]);
-        const length = leb128(value).length;
-        expect(readLeb128(bytes, before.length, 10)).toEqual([value, before.length + length]);
+      fc.property(fc.maxSafeNat(), fc.integer({ min: 1, max: 10 }), fc.uint8Array({ maxLength: 4 }), (value, width, before) => {
+        const written = leb128(value, width);
+        const bytes = Uint8Array.from([...before, ...written, 0xff]);
+        expect(written.length).toBe(Math.max(width, leb128(value).length));
+        expect(readLeb128(bytes, before.length, 10)).toEqual([value, before.length + written.length]);
       }),
     );
   });

@@ -2,15 +2,18 @@
 // of protobuf's varints and of WebAssembly: 7 bits per byte, least
 // significant group first, the top bit set on every byte but the last.
 
-/** The bytes of a whole number (a fraction is dropped, a negative number counts as 0). */
-export function leb128(value: number): number[] {
+/**
+ * The bytes of a whole number (a fraction is dropped, a negative number counts as 0), in the
+ * fewest bytes, or in `width` bytes at least: empty groups with the top bit set fill the difference.
+ */
+export function leb128(value: number, width = 1): number[] {
   const out: number[] = [];
   let rest = Math.max(0, Math.trunc(value));
   do {
     const low = rest % 128;
     rest = Math.floor(rest / 128);
-    out.push(rest > 0 ? low | 0x80 : low);
-  } while (rest > 0);
+    out.push(rest > 0 || out.length + 1 < width ? low | 0x80 : low);
+  } while (rest > 0 || out.length < width);
   return out;
 }
 

@@ -1,9 +1,10 @@
 // Which tool is on screen, where, and what covers it: `tool:show` places a
 // view over the rectangle the interface reports (at every frame while the
 // sidebar slides, when it only moves the view), `tool:hide` takes every view
-// away, a window of the interface freezes the tool behind its picture, and a
-// page playing full screen covers the whole window.
-import type { WebContentsView } from 'electron';
+// away, a window of the interface freezes the tool behind its picture (until
+// it closes or the interface page loads anew), and a page playing full screen
+// covers the whole window.
+import type { WebContents, WebContentsView } from 'electron';
 import type { Lang } from '../../shared/channels';
 import { attach, hideView, showView, viewShownFor } from './cloud';
 import type { ToolHost } from './host';
@@ -92,6 +93,19 @@ export function thaw(host: ToolHost): void {
   place(host, view);
   showView(host, view);
   host.shownView = view;
+}
+
+/**
+ * Follows the interface page's loads (a reload, a navigation of its own): a new document has no
+ * modal and will never thaw what the former one froze, so the tool shows again at its next showing.
+ */
+export function watchInterfacePage(host: ToolHost, contents: Pick<WebContents, 'on'>): void {
+  contents.on('did-start-navigation', ({ isMainFrame, isSameDocument }) => {
+    if (!isMainFrame || isSameDocument || !host.frozen) return;
+    host.frozen = false;
+    // the view was taken off the screen: the next showing puts it back instead of only moving it
+    host.shownView = null;
+  });
 }
 
 const tellFullScreen = (host: ToolHost, entered: boolean): void => {

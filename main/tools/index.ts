@@ -12,7 +12,7 @@ import { handleGuarded } from '../envelope';
 import { setAccent, toolBack, toolChannels } from './channels';
 import { pauseCloud } from './cloud';
 import { toolView } from './create';
-import { closeTools } from './display';
+import { closeTools, watchInterfacePage } from './display';
 import { registerDialog } from './dialog';
 import { createToolHost, navigator, type ToolHost } from './host';
 import { setUpInvitations, type Invitations } from './invitations';
@@ -42,7 +42,7 @@ export interface ToolsFeature {
   setUp(ctx: MainContext): void;
   /** The `tool:` request channels. */
   channels(ctx: MainContext): ChannelTable;
-  /** Once the main window exists: the mini player. */
+  /** Once the main window exists: its page's loads followed, the mini player. */
   afterWindow(ctx: MainContext): void;
   /** The tool views' state, once set up (for the features that serve their pages). */
   host(): ToolHost;
@@ -112,7 +112,9 @@ export function toolsFeature(options: ToolsOptions = {}): ToolsFeature {
       ctx.hooks.mainAudioStarted = () => pauseCloud(tools);
     },
     channels: () => ({ ...toolChannels(ready()), ...facilities?.channels }),
-    afterWindow: () => {
+    afterWindow: (ctx) => {
+      const window = ctx.mainWindow();
+      if (host && window) watchInterfacePage(host, window.webContents);
       mini?.start();
       invitations?.afterWindow();
     },

@@ -5,7 +5,7 @@ import { useTestServer } from '../test-server';
 import { useTestApps } from '../test-app';
 import { TOOL_DIALOG } from '../../shared/tool-channels';
 import { childFrame, standin } from '../../standin/testing';
-import { BOUNDS, ours, startToolsApp } from './test-tools';
+import { BOUNDS, ours, startToolsApp, type ToolsApp } from './test-tools';
 import { TOOL_PARTITION } from './web-session';
 import { SUPERSEDED, UNREACHABLE } from './create';
 
@@ -147,6 +147,21 @@ describe('showing the tools', () => {
     await app.kestra.call('tool:thaw');
     expect(app.view('cut').visible).toBe(true);
     expect(app.view('cut').bounds.width).toBe(900);
+  });
+
+  it.each([
+    ['the interface page reloads', true, (app: ToolsApp) => app.window.webContents.reload()],
+    ['the interface page loads again', true, (app: ToolsApp) => void app.window.loadFile(app.ctx.paths.indexHtml)],
+    ['the interface page navigates inside its document', false, (app: ToolsApp) => app.window.webContents.startNavigation(`${app.window.webContents.getURL()}#a`, { isSameDocument: true })],
+    ['an inner frame of the interface page navigates', false, (app: ToolsApp) => app.window.webContents.startNavigation('about:blank', { isMainFrame: false })],
+    ['the tool\'s own page reloads', false, (app: ToolsApp) => app.toolContents('cut').reload()],
+  ])('after the interface froze the tool and %s, the next showing shows it: %s', async (_, shown, act) => {
+    const app = await startToolsApp(site);
+    await app.kestra.call('tool:show', 'cut', BOUNDS, 'fr');
+    await app.kestra.call('tool:freeze');
+    act(app);
+    await app.kestra.call('tool:show', 'cut', BOUNDS, 'fr');
+    expect(app.view('cut').visible).toBe(shown);
   });
 
   it('warms CUT once it has been used, for a signed-in account only', async () => {

@@ -119,7 +119,8 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
       if (entry.expected !== null && (entry.expected === target || entry.expected === url)) {
         entry.expected = null;
       } else if (sameDocument(target, entry.contents.getURL())) {
-        // A reload of the page by itself: not a navigation away.
+        // A reload of the page by itself: not a navigation away, but a new page all the same.
+        entry.contents.startNavigation(target);
       } else if (!entry.contents.requestNavigation(target)) {
         return route.abort('aborted');
       }
