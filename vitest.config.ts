@@ -7,6 +7,10 @@ const electron = fileURLToPath(new URL('./standin/electron.ts', import.meta.url)
 // The same for the update client of the Windows build.
 const electronUpdater = fileURLToPath(new URL('./standin/electron-updater.ts', import.meta.url));
 
+// The interface shows dates in the computer's own time zone; the tests read
+// them in one zone, whatever machine they run on.
+process.env.TZ = 'UTC';
+
 export default defineConfig({
   resolve: { alias: { electron, 'electron-updater': electronUpdater } },
   test: {

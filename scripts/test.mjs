@@ -2,7 +2,8 @@
 // `npm test`: type check, unit tests (Node and DOM), then end-to-end tests
 // of the real application through the stand-in in Chromium.
 import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from './build.mjs';
 import { ensureChromium, ensureDependencies, ensureFfprobe, ensureWindowsTools } from './ensure.mjs';
@@ -17,6 +18,33 @@ function run(title, command, args, env = {}) {
     const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
     child.on('exit', (code) => resolve(code === 0));
   });
+}
+
+// Each test step also writes its results here, so that the end of the output
+// names every failed test even when a later step printed pages after it.
+const results = join(root, '.tmp', 'test-results');
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+const reporters = (step) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(results, `${step}.json`)}`];
+
+const firstLine = (text) => String(text ?? '').split('\n').find((line) => line.trim())?.trim().slice(0, 300) ?? '';
+
+/** The failed tests of a step, a line each with the first line of their error. */
+function failuresOf(step) {
+  const file = join(results, `${step}.json`);
+  if (!existsSync(file)) return [`  ${step} : aucun résultat écrit (le lanceur s'est arrêté avant la fin)`];
+  const lines = [];
+  try {
+    for (const suite of JSON.parse(readFileSync(file, 'utf8')).testResults ?? []) {
+      const where = relative(root, suite.name);
+      const failed = (suite.assertionResults ?? []).filter((test) => test.status === 'failed');
+      if (!failed.length && suite.status === 'failed') lines.push(`  ${where} : ${firstLine(suite.message)}`);
+      for (const test of failed) lines.push(`  ${where} › ${test.fullName}\n      ${firstLine(test.failureMessages?.[0])}`);
+    }
+  } catch (error) {
+    lines.push(`  ${step} : résultats illisibles (${error.message})`);
+  }
+  return lines.length ? lines : ['  aucun test en échec : une erreur hors des tests a fait échouer ce lanceur (voir plus haut)'];
 }
 
 ensureDependencies(root);
@@ -34,9 +62,12 @@ const typed = await Promise.all(
 steps.push(['types', typed.every(Boolean)]);
 steps.push(['electronegativity', await run('Electronegativity (sources de l’application)', process.execPath, [join(root, 'scripts', 'electronegativity.mjs')])]);
 await build();
-steps.push(['unit', await run('Tests unitaires', bin('vitest'), ['run', '--passWithNoTests', '--project', 'unit', '--project', 'dom', ...extra])]);
-steps.push(['e2e', await run('Tests de bout en bout (Chromium)', bin('vitest'), ['run', '--passWithNoTests', '--project', 'e2e', ...extra], { CHROMIUM_PATH: chromium, STANDIN_HEADLESS: '1' })]);
+steps.push(['unit', await run('Tests unitaires', bin('vitest'), ['run', '--passWithNoTests', '--project', 'unit', '--project', 'dom', ...reporters('unit'), ...extra])]);
+steps.push(['e2e', await run('Tests de bout en bout (Chromium)', bin('vitest'), ['run', '--passWithNoTests', '--project', 'e2e', ...reporters('e2e'), ...extra], { CHROMIUM_PATH: chromium, STANDIN_HEADLESS: '1' })]);
 
 const failed = steps.filter(([, ok]) => !ok).map(([name]) => name);
+for (const step of failed.filter((name) => name === 'unit' || name === 'e2e')) {
+  console.error(`\nÉchecs (${step}) :\n${failuresOf(step).join('\n')}`);
+}
 console.error(failed.length ? `\n✗ Échec : ${failed.join(', ')}` : '\n✓ Tout est passé.');
 process.exit(failed.length ? 1 : 0);
