@@ -158,7 +158,8 @@ describe('an administrator', () => {
     expect(await page.textContent('#overlay p')).toBe('« BRUME <arrive> » part vers : Inscrits à la newsletter. Environ 1 minute(s), un message toutes les trois secondes.');
     await page.click('#overlay button:text-is("Envoyer")');
     await toastSays(page, "Envoi lancé : il continue même si vous fermez l'application.");
-    expect(await field('Objet', '.admin-compose').inputValue()).toBe('');
+    // the form empties once the tab is read again after the send
+    await expect.poll(() => field('Objet', '.admin-compose').inputValue()).toBe('');
     const progress = page.locator('#app .admin-progress > span').first();
     await expect.poll(() => progress.textContent(), { timeout: 30_000 }).toMatch(/^[1-5] \/ 5 · /);
   });
