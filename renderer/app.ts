@@ -3,6 +3,8 @@
 import { extras } from './core/extras';
 import { start } from './core/start';
 import { showNoel } from './noel/noel';
+import { fillMissingDemos } from './views/admin';
 
 extras.showNoel = showNoel;
+extras.afterLoad = fillMissingDemos;
 start();

@@ -7,7 +7,7 @@ import { go, popPast } from '../core/router';
 import { runtime, type ToolRoute } from '../core/state';
 import { toggleMenu } from '../core/tool-frame';
 import { SITES, switchAccount, takeAccounts, watchAccounts } from './accounts';
-import { TOOL_NAMES } from './sidebar';
+import { TOOL_NAMES } from '../core/labels';
 
 export interface CloudButton {
   label: string;

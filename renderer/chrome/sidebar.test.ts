@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../core/test-screens';
 
 import type { Subscription } from '../../shared/records';
-import { render } from '../core/render';
+import { render } from '../core/redraw';
 import { go } from '../core/router';
 import { state } from '../core/state';
 import { account, freshPage, loadState, product, settle, sidebarRoutes, type FakeKestra } from '../core/test-kit';

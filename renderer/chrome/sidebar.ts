@@ -2,24 +2,14 @@
 // consoles, the maker's site and the account chip.
 import { canWatch, h, hasPanel, isStaff, led, navIcon, roleName } from '../ui';
 import { drawing } from '../ui/h';
-import { status } from '../views/library';
+import { status } from '../views/library/model';
 import { avatar } from '../core/avatar';
 import { call } from '../core/kestra';
 import { go } from '../core/router';
 import { runtime, state, type RouteName, type ToolRoute } from '../core/state';
 import { isToolRoute } from '../core/access';
+import { SITE_HOST, TOOL_NAMES } from '../core/labels';
 import { toggleMenu } from '../core/tool-frame';
-
-/** The maker's public site, shown under the site link (the main process opens it). */
-export const SITE_HOST = 'velmora.fr';
-
-export const TOOL_NAMES: Readonly<Record<ToolRoute, { name: string; sub: string }>> = Object.freeze({
-  cut: { name: 'CUT', sub: 'Clips sur le beat' },
-  session: { name: 'SESSION', sub: 'Stems → projet' },
-  cloud: { name: 'CLOUD', sub: 'Mes sons · projets' },
-  carte: { name: 'CARTE', sub: 'Membres · villes' },
-  watchparty: { name: 'WATCHPARTY', sub: 'Regarder ensemble' },
-});
 
 const CHEVRON_UP = '<svg viewBox="0 0 14 14" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round"'
   + ' stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M3.5 8.8L7 5.3l3.5 3.5"/></svg>';

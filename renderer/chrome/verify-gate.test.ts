@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import '../core/test-screens';
 
-import { render } from '../core/render';
+import { render } from '../core/redraw';
 import { state } from '../core/state';
 import { $, account, buttonNamed, freshPage, loadState, settle, type FakeKestra } from '../core/test-kit';
 

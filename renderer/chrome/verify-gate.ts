@@ -3,7 +3,7 @@
 import { attempt, button, eyebrow, h, starKnob } from '../ui';
 import { call } from '../core/kestra';
 import { refresh } from '../core/refresh';
-import { render } from '../core/render';
+import { render } from '../core/redraw';
 import { runtime, state } from '../core/state';
 
 /** The address found still unconfirmed after "J'ai validé mon adresse", while the gate shows it. */

@@ -8,6 +8,8 @@ export interface GiftServices {
 export interface Extras {
   /** the seasonal gift animation: answers true when it showed itself */
   showNoel?: (gift: unknown, accountId: number | null, services: GiftServices) => unknown;
+  /** the administration console's work after each load: it follows the account, and makes the pictures versions lack */
+  afterLoad?: () => Promise<void>;
 }
 
 /** Filled in by the modules that provide them when they load. */

@@ -3,7 +3,7 @@ import './test-screens';
 
 import { h, modal } from '../ui';
 import { focusRefreshDue, poll, refresh } from './refresh';
-import { render } from './render';
+import { render } from './redraw';
 import { followNavigation } from './start';
 import { runtime, state } from './state';
 import { account, freshPage, loadState, product, type FakeKestra } from './test-kit';

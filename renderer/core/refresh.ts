@@ -4,13 +4,12 @@
 import type { LoadState } from '../../shared/records';
 import { showNews } from '../chrome/news';
 import { failureMessage } from '../ui';
-import * as admin from '../views/admin';
 import { isAdminRoute } from './access';
 import { extras } from './extras';
 import { addTranslations, lang } from './i18n';
 import { call } from './kestra';
 import { overlayOpen, typingFocus } from './page';
-import { render } from './render';
+import { render } from './redraw';
 import { go } from './router';
 import { busyCount, runtime, state } from './state';
 
@@ -69,9 +68,8 @@ export async function refresh(): Promise<void> {
   runtime.lastLoad = Date.now();
   render();
   warmOnce();
-  // the administration console's background job, looked up by name until every build has it
-  const fill: unknown = Reflect.get(admin, 'fillMissingDemos');
-  if (typeof fill === 'function') quietly('Démos', () => fill());
+  const afterLoad = extras.afterLoad;
+  if (afterLoad) quietly('Démos', () => afterLoad());
   announce();
 }
 

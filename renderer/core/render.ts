@@ -66,7 +66,7 @@ function content(): HTMLElement {
   return shell();
 }
 
-export function render(): void {
+export function drawPage(): void {
   const root = document.getElementById('app');
   if (!root) return;
   const top = mainArea()?.scrollTop ?? 0;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import './test-screens';
 
 import { canSee } from './access';
-import { render } from './render';
+import { render } from './redraw';
 import { go } from './router';
 import { runtime, state, type RouteName } from './state';
 import { account, freshPage, loadState, settle, type FakeKestra } from './test-kit';

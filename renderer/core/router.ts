@@ -1,5 +1,5 @@
 // Changing screens, with the back stack of earlier screens.
-import { render } from './render';
+import { render } from './redraw';
 import { MAX_PAST, runtime, state, type Route, type RouteName } from './state';
 import { mainArea } from './page';
 

@@ -7,7 +7,8 @@ import { isRoute } from './access';
 import { bridge } from './kestra';
 import { applyProgress } from './progress';
 import { onFocus, poll, POLL_MS, refresh } from './refresh';
-import { render } from './render';
+import { drawWith, render } from './redraw';
+import { drawPage } from './render';
 import { go } from './router';
 import { state } from './state';
 import { installFreezer } from './tool-frame';
@@ -32,6 +33,7 @@ export function start(): void {
   const kestra = bridge();
   if (started || !kestra || !document.getElementById('app')) return;
   started = true;
+  drawWith(drawPage);
 
   startTheme();
 

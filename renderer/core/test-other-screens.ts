@@ -6,3 +6,5 @@ import { vi } from 'vitest';
 vi.mock('../views/admin', () => import('./test-kit'));
 vi.mock('../views/support-admin', () => import('./test-kit'));
 vi.mock('../views/clips', () => import('./test-kit'));
+
+import './test-drawing';

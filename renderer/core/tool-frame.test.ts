@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import './test-screens';
 
 import { closeModal, h, modal } from '../ui';
-import { render } from './render';
+import { render } from './redraw';
 import { go } from './router';
 import { runtime, state } from './state';
 import { account, freshPage, loadState, settle, type FakeKestra } from './test-kit';

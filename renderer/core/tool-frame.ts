@@ -8,7 +8,7 @@ import { eyebrow, failureMessage, h, starKnob, toast } from '../ui';
 import { lang } from './i18n';
 import { call } from './kestra';
 import { reducedMotion } from './page';
-import { render } from './render';
+import { render } from './redraw';
 import { runtime, state, type ToolRoute } from './state';
 
 const EASE = 'cubic-bezier(.2, .8, .2, 1)';

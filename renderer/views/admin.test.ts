@@ -4,11 +4,13 @@ vi.mock('./library', () => import('../core/test-kit'));
 vi.mock('./support-admin', () => import('../core/test-kit'));
 vi.mock('./clips', () => import('../core/test-kit'));
 
+import '../core/test-drawing';
 import type { Account, Product } from '../../shared/records';
 import { go, refresh, render, state } from '../interface';
 import {
   $, $$, account, buttonNamed, freshPage, loadState, product, refusal, settle, toasts, typeInto, type FakeKestra,
 } from '../core/test-kit';
+import { extras } from '../core/extras';
 import { applyProgress } from '../core/progress';
 import { resetGroups } from './library/lazy-groups';
 import { cache, consoleState, resetConsole } from './admin/data';
@@ -17,6 +19,9 @@ import { INVALID_PRICE, readPrice } from './admin/prices';
 import type { AdminProduct, AdminVersion } from './admin/records';
 import { tabsFor } from './admin/tabs';
 import { nextVersion } from './admin/versions';
+
+// as the page's entry script sets it
+extras.afterLoad = fillMissingDemos;
 
 type Answer = unknown | ((body: unknown) => unknown);
 let routes: Record<string, Answer>;

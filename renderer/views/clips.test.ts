@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import '../core/test-drawing';
 import { CLIPS_DEFAULTS, type ClipEntry, type ClipsSettings, type ClipsStatus } from '../../shared/clips';
 import { go, render, state } from '../interface';
 import { $, $$, account, buttonNamed, freshPage, hasButton, loadState, refusal, settle, toasts, type FakeKestra } from '../core/test-kit';

@@ -2,9 +2,15 @@
 // behind the `api` channel, which records what the page asks, and the console
 // opened on a tab for an account.
 import type { Account } from '../../../shared/records';
+import '../../core/test-drawing';
 import { go, state } from '../../interface';
 import { account, freshPage, loadState, product, refusal, settle, type FakeKestra } from '../../core/test-kit';
+import { extras } from '../../core/extras';
 import { resetConsole } from './data';
+import { fillMissingDemos } from './demos';
+
+// as the page's entry script sets it
+extras.afterLoad = fillMissingDemos;
 
 export type Answer = unknown | ((body: unknown) => unknown);
 
