@@ -154,6 +154,22 @@ describe('in English', () => {
     expect(later.t('Chorus glacé.')).toBe('Icy chorus.');
   });
 
+  it('writes nothing back when the translations of the server make it go over a page already translated', async () => {
+    const { engine } = page('en', { ...DICTIONARY, 'Plugins inclus : {}.': 'Plugins included: {}.', 'Plugins {}': '{} plugins' });
+    document.querySelector('main')!.insertAdjacentHTML('beforeend', '<p>Plugins inclus : 11.</p><p title="Tout mettre à jour (2)">Texte sans entrée</p>');
+    await settle();
+    const writes: MutationRecord[] = [];
+    const count = new MutationObserver((records) => writes.push(...records));
+    count.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    const before = document.body.innerHTML;
+    engine.add({ 'Doubleur de voix.': 'Vocal doubler.' });
+    await settle();
+    count.disconnect();
+    expect(writes).toEqual([]);
+    expect(document.body.innerHTML).toBe(before);
+    expect(before).toContain('<p>Plugins included: 11.</p>');
+  });
+
   it('translates the messages of the page\'s own dialogs', () => {
     const { scope } = page('en');
     scope.alert!('Mot de passe changé.');

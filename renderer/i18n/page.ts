@@ -91,6 +91,7 @@ export function pageTranslator(doc: Document, texts: Translator, blocks: unknown
   }
 
   function attributes(el: Element): void {
+    if (!el.hasAttributes()) return;
     for (const name of ATTRIBUTES) {
       const value = el.getAttribute(name);
       if (!value) continue;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { VELMORA_EN } from './en';
 import { fill, keyOf, translator } from './text';
 
 const DICTIONARY = {
@@ -59,6 +60,26 @@ describe('translating one text', () => {
     expect(late.isEnglish('Icy chorus.')).toBe(true);
   });
 
+  it('leaves alone what a pattern made, even where another pattern would match it', () => {
+    const chained = translator({ 'Plugins inclus : {}.': 'Plugins included: {}.', 'Plugins {}': '{} plugins' });
+    const once = chained.t('Plugins inclus : 11.');
+    expect(once).toBe('Plugins included: 11.');
+    expect(chained.t(once)).toBe(once);
+    // late translations empty the remembered results, not what is known to be English
+    chained.add({ 'Autre texte': 'Other text' });
+    expect(chained.t(once)).toBe(once);
+    expect(chained.isEnglish(once)).toBe(true);
+  });
+
+  it('translates every text of the dictionary once: its translation is never translated again', () => {
+    const english = translator(VELMORA_EN);
+    const twice = Object.keys(VELMORA_EN)
+      .flatMap((french) => [french.replaceAll('{}', '7'), french.replaceAll('{}', 'Léa')])
+      .map((text) => [text, english.t(text)])
+      .filter(([, once]) => english.t(once) !== once);
+    expect(twice).toEqual([]);
+  });
+
   it.each([[null], [[['a', 'b']]], ['text'], [42]])('ignores late translations that are not a record (%j)', (value) => {
     expect(translator(DICTIONARY).add(value)).toBe(0);
   });
@@ -77,7 +98,13 @@ describe('the pieces of a pattern', () => {
     expect(fill(english, parts)).toBe(expected);
   });
 
-  it('makes keys as the dictionary writes them', () => {
-    expect(keyOf('\n  L’été   arrive \t')).toBe("L'été arrive");
+  it.each([
+    ['white space around and inside', '\n  L’été   arrive \t', "L'été arrive"],
+    ['a single space at an end', 'Installer ', 'Installer'],
+    ['a non-breaking space', 'Prix\u00a0: 9 €', 'Prix : 9 €'],
+    ['a tab inside', 'a\tb', 'a b'],
+    ['a key already', "L'été arrive", "L'été arrive"],
+  ])('makes keys as the dictionary writes them: %s', (_, text, key) => {
+    expect(keyOf(text)).toBe(key);
   });
 });

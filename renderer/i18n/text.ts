@@ -8,6 +8,8 @@ export type TextRecord = Record<string, string>;
 interface Pattern {
   matcher: RegExp;
   head: string;
+  /** what the text must end with (the fixed piece after the last mark) */
+  tail: string;
   english: string;
   /** the key's length without its variable marks */
   fixed: number;
@@ -22,11 +24,14 @@ const MEMO_LIMIT = 20_000;
 const LATE_LIMIT = 4000;
 
 const SPACES = /\s+/g;
+/** What a text holds when it is not already its own key. */
+const NOT_A_KEY = /[^\S ]| {2}|^ | $|’/;
 const LETTER = /[a-zà-ÿ]/i;
 const MARK = /\{\d*\}/g;
 
 /** The key of a text: white space collapsed to single spaces, trimmed, straight apostrophes. */
 export function keyOf(text: string): string {
+  if (!NOT_A_KEY.test(text)) return text;
   return text.replace(SPACES, ' ').trim().replace(/’/g, "'");
 }
 
@@ -40,6 +45,7 @@ function pattern(key: string, english: string): Pattern {
   return {
     matcher: new RegExp(`^${pieces.map(escapeRe).join('(.*?)')}$`, 's'),
     head: pieces[0],
+    tail: pieces[pieces.length - 1],
     english,
     fixed: key.replace(MARK, '').length,
   };
@@ -89,6 +95,8 @@ export function translator(dictionary: unknown, late: TextRecord = {}): Translat
   const byFirst = new Map<string, Pattern[]>();
   const headless: Pattern[] = [];
   const memo = new Map<string, string | null>();
+  /** the keys of texts the patterns made: English already, like the dictionary's values */
+  const made = new Set<string>();
 
   const merged: TextRecord = Object.create(null);
   for (const [french, value] of textsOf(late, LATE_LIMIT)) merged[french] = value;
@@ -120,7 +128,7 @@ export function translator(dictionary: unknown, late: TextRecord = {}): Translat
     const tryList = (list: readonly Pattern[] | undefined): string | null => {
       if (!list) return null;
       for (const p of list) {
-        if (!key.startsWith(p.head)) continue;
+        if (key.length < p.fixed || !key.startsWith(p.head) || !key.endsWith(p.tail)) continue;
         if (long && p.fixed < key.length * SHORT_PATTERN_SHARE) continue;
         const found = p.matcher.exec(key);
         // each part is translated in turn; a part as long as the whole text (a pattern of marks only) is not, or it would never end
@@ -134,18 +142,28 @@ export function translator(dictionary: unknown, late: TextRecord = {}): Translat
   function lookup(key: string): string | null {
     const known = memo.get(key);
     if (known !== undefined) return known;
-    const found = exact.get(key) ?? fromPatterns(key);
+    let found = exact.get(key) ?? null;
+    if (found === null) {
+      found = fromPatterns(key);
+      if (found !== null) {
+        if (made.size >= MEMO_LIMIT) made.clear();
+        made.add(keyOf(found));
+      }
+    }
     if (memo.size >= MEMO_LIMIT) memo.clear();
     memo.set(key, found);
     return found;
   }
 
+  const isEnglish = (key: string): boolean => english.has(key) || made.has(key);
+
   function t(text: string): string {
     if (typeof text !== 'string') return text;
     const key = keyOf(text);
-    if (!key || !hasLetter(key) || english.has(key)) return text;
+    if (!key || !hasLetter(key) || isEnglish(key)) return text;
     const found = lookup(key);
     if (found === null) return text;
+    if (key === text) return found;
     const lead = /^\s*/.exec(text)![0];
     const trail = /\s*$/.exec(text)![0];
     return lead + found + trail;
@@ -165,5 +183,5 @@ export function translator(dictionary: unknown, late: TextRecord = {}): Translat
     return added;
   }
 
-  return { t, add, isEnglish: (text) => english.has(keyOf(text)) };
+  return { t, add, isEnglish: (text) => isEnglish(keyOf(text)) };
 }
