@@ -107,6 +107,27 @@ describe('the animation', () => {
     animate.mockRestore();
   });
 
+  it('leaves each element of the timeline in its last frame with no animation held on it, the glow of the title apart', async () => {
+    const played: { node: Element; finite: boolean; cancelled: boolean }[] = [];
+    const animate = vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element, _frames, options) {
+      const entry = { node: this, finite: (options as KeyframeAnimationOptions).iterations !== Infinity, cancelled: false };
+      played.push(entry);
+      return { cancel: () => void (entry.cancelled = true), finished: Promise.resolve() } as unknown as Animation;
+    });
+    showNoel(GIFT, 4, services());
+    await vi.advanceTimersByTimeAsync(7000);
+    const find = (selector: string) => document.querySelector<HTMLElement>(selector)!;
+    expect(played.filter((p) => p.finite && !p.cancelled)).toEqual([]);
+    // the layer itself never fades: its parts do, one by one
+    expect(played.some((p) => p.node === layer())).toBe(false);
+    expect(['.noel-backdrop', '.noel-sky', '.noel-card'].map((s) => find(s).style.opacity)).toEqual(['1', '1', '1']);
+    const letter = find('.noel-letter');
+    expect([letter.style.opacity, letter.style.transform, letter.style.filter]).toEqual(['1', 'none', 'none']);
+    expect([find('.noel-price').style.opacity, find('.noel-was').style.opacity]).toEqual(['0.35', '0.9']);
+    expect(played.filter((p) => !p.finite && !p.cancelled).map((p) => p.node.className)).toEqual(Array(10).fill('noel-letter'));
+    animate.mockRestore();
+  });
+
   it('opens the plugin\'s page from "Installer …", and closes on Escape only once', () => {
     const given = services();
     showNoel(GIFT, 4, given);

@@ -67,10 +67,28 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
 
 const hidden = (...nodes: HTMLElement[]) => nodes.forEach((node) => (node.style.opacity = '0'));
 
+type Frame = Record<string, string | number>;
+
+/**
+ * Plays one step of the timeline, then leaves the element in the step's last
+ * frame as its own style and ends the animation: an animation held at its end
+ * keeps the element on a surface of its own (the whole-window layer drawn
+ * twice at every frame, each letter apart), for as long as the gift shows.
+ */
+function play(node: HTMLElement, frames: Frame[], options: KeyframeAnimationOptions): void {
+  const animation = node.animate(frames, { ...options, fill: 'forwards' });
+  animation.finished.then(() => {
+    for (const [property, value] of Object.entries(frames[frames.length - 1])) {
+      if (property !== 'offset') node.style.setProperty(property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`), String(value));
+    }
+    animation.cancel();
+  }, () => {});
+}
+
 /** A fade-in from 10 px lower. */
-const rise = (node: HTMLElement, duration = 600) => node.animate(
+const rise = (node: HTMLElement, duration = 600) => play(node,
   [{ opacity: 0, transform: 'translateY(10px)' }, { opacity: 1, transform: 'none' }],
-  { duration, easing: SMOOTH, fill: 'forwards' },
+  { duration, easing: SMOOTH },
 );
 
 /**
@@ -84,6 +102,7 @@ export function showNoel(value: unknown, accountId: unknown, services: GiftServi
 
   const short = shortName(gift.name);
   const layer = el('div', 'noel');
+  const backdrop = el('div', 'noel-backdrop');
   const sky: Sky = startSky();
   const card = el('div', 'noel-card');
   card.setAttribute('role', 'dialog');
@@ -128,8 +147,8 @@ export function showNoel(value: unknown, accountId: unknown, services: GiftServi
   buttons.append(thanks, install);
 
   card.append(kicker, shot, prices, title, text, buttons);
-  layer.append(sky.canvas, card);
-  hidden(layer, kicker, shot, sheen, price, was, stamp, text, buttons, ...letters);
+  layer.append(backdrop, sky.canvas, card);
+  hidden(backdrop, sky.canvas, card, kicker, shot, sheen, price, was, stamp, text, buttons, ...letters);
 
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const timers: number[] = [];
@@ -195,35 +214,36 @@ export function showNoel(value: unknown, accountId: unknown, services: GiftServi
   }
 
   // the timeline
-  layer.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 500, easing: SMOOTH, fill: 'forwards' });
+  // the backdrop, the sky and the card each fade in: fading the whole layer would draw the window twice at each frame
+  for (const part of [backdrop, sky.canvas, card]) play(part, [{ opacity: 0 }, { opacity: 1 }], { duration: 500, easing: SMOOTH });
   at(300, () => rise(kicker));
-  at(350, () => shot.animate(
+  at(350, () => play(shot,
     [{ opacity: 0, transform: 'translateY(30px) scale(.6) rotate(-3deg)', filter: 'blur(10px)' }, { opacity: 1, transform: 'none', filter: 'none' }],
-    { duration: 1000, easing: SPRING, fill: 'forwards' },
+    { duration: 1000, easing: SPRING },
   ));
-  at(850, () => sheen.animate(
+  at(850, () => play(sheen,
     [{ opacity: 1, transform: 'translateX(-120%)' }, { opacity: 1, transform: 'translateX(120%)' }],
-    { duration: 1600, easing: SMOOTH, fill: 'forwards' },
+    { duration: 1600, easing: SMOOTH },
   ));
   at(1450, () => {
     rise(price, 500);
-    was.animate([{ opacity: 0 }, { opacity: 0.9 }], { duration: 500, easing: SMOOTH, fill: 'forwards' });
+    play(was, [{ opacity: 0 }, { opacity: 0.9 }], { duration: 500, easing: SMOOTH });
   });
   at(COUNT_FROM_MS, countDown);
   at(STAMP_MS, () => {
-    price.animate([{ opacity: 1, color: '#F4ECEC' }, { opacity: 0.35, color: '#F4ECEC' }], { duration: 400, easing: SMOOTH, fill: 'forwards' });
-    stamp.animate([
+    play(price, [{ opacity: 1, color: '#F4ECEC' }, { opacity: 0.35, color: '#F4ECEC' }], { duration: 400, easing: SMOOTH });
+    play(stamp, [
       { opacity: 0, transform: 'scale(2.6) rotate(-14deg)' },
       { opacity: 1, transform: 'scale(.92) rotate(-7deg)', offset: 0.6 },
       { opacity: 1, transform: 'scale(1) rotate(-7deg)' },
-    ], { duration: 550, easing: STAMP, fill: 'forwards' });
+    ], { duration: 550, easing: STAMP });
   });
   burstAt(STAMP_MS, { count: 140, x: 0.5, y: 0.62, spread: 1.2 });
   burstAt(STAMP_MS + 260, { count: 90, x: 0.06, y: 1.02, spread: 0.45, power: 1.7, aim: -1.15 });
   burstAt(STAMP_MS + 260, { count: 90, x: 0.94, y: 1.02, spread: 0.45, power: 1.7, aim: -Math.PI + 1.15 });
-  letters.forEach((letter, i) => at(TITLE_MS + i * LETTER_GAP_MS, () => letter.animate(
+  letters.forEach((letter, i) => at(TITLE_MS + i * LETTER_GAP_MS, () => play(letter,
     [{ opacity: 0, transform: 'translateY(26px) scale(.6) rotate(-8deg)', filter: 'blur(6px)' }, { opacity: 1, transform: 'none', filter: 'none' }],
-    { duration: 700, easing: SPRING, fill: 'forwards' },
+    { duration: 700, easing: SPRING },
   )));
   at(TITLE_MS + 900, () => rise(text));
   at(TITLE_MS + 1050, () => rise(buttons));
