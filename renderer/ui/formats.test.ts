@@ -46,6 +46,28 @@ describe('megabytes', () => {
   });
 });
 
+describe('the page\'s formatters', () => {
+  it('are asked again once the page has others (the English page swaps them), and otherwise reused', () => {
+    const { NumberFormat, DateTimeFormat } = Intl;
+    let made = 0;
+    const british = <T extends object>(original: T) => new Proxy(original, {
+      construct: (target, [, options]) => (made++, Reflect.construct(target as never, ['en-GB', options])),
+    });
+    const when = new Date(2024, 0, 5).getTime();
+    expect([euros(1999), date(when), megabytes(1048576)]).toEqual([`19,99${NNBSP}€`, '5 janv. 2024', '1,0 Mo']);
+    try {
+      Intl.NumberFormat = british(NumberFormat);
+      Intl.DateTimeFormat = british(DateTimeFormat);
+      for (let i = 0; i < 3; i++) expect([euros(1999), date(when), megabytes(1048576)]).toEqual(['€19.99', '5 Jan 2024', '1.0 Mo']);
+      expect(made).toBe(3);
+    } finally {
+      Intl.NumberFormat = NumberFormat;
+      Intl.DateTimeFormat = DateTimeFormat;
+    }
+    expect(euros(1999)).toBe(`19,99${NNBSP}€`);
+  });
+});
+
 describe('date inputs', () => {
   it('writes the local calendar day with padded fields', () => {
     expect(dateInputValue(new Date(2025, 2, 7, 0, 0, 1).getTime())).toBe('2025-03-07');

@@ -1,14 +1,33 @@
-// Formats of money, dates and sizes. The French locale is asked at each call,
-// so that the translation engine can swap it for British English.
+// Formats of money, dates and sizes. The French locale is asked of the
+// page's own formatters, so that the translation engine can swap it for
+// British English; each formatter is made once and made again only when the
+// page's formatter is another (making one costs far more than using it).
 
 export { compareVersions } from '../../shared/records';
+
+const formatters = new Map<string, { from: unknown; format: unknown }>();
+
+/** The formatter kept under `key`, made again by `make` when the page's formatter `from` is another. */
+function kept<T>(key: string, from: unknown, make: () => T): T {
+  const found = formatters.get(key);
+  if (found && found.from === from) return found.format as T;
+  const format = make();
+  formatters.set(key, { from, format });
+  return format;
+}
+
+const numberFormat = (key: string, options: Intl.NumberFormatOptions): Intl.NumberFormat =>
+  kept(`number ${key}`, Intl.NumberFormat, () => new Intl.NumberFormat('fr-FR', options));
+
+const dateFormat = (key: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat =>
+  kept(`date ${key}`, Intl.DateTimeFormat, () => new Intl.DateTimeFormat('fr-FR', options));
 
 /** "Gratuit" for 0; otherwise euros, with decimals only when the cents call for them. */
 export function euros(cents: number): string {
   const amount = Number(cents) || 0;
   if (amount === 0) return 'Gratuit';
   const digits = amount % 100 === 0 ? 0 : 2;
-  const text = new Intl.NumberFormat('fr-FR', {
+  const text = numberFormat(`euros ${digits}`, {
     style: 'currency',
     currency: 'EUR',
     minimumFractionDigits: digits,
@@ -23,13 +42,13 @@ export function date(ms: number | null | undefined): string {
   if (!ms) return '—';
   const when = new Date(ms);
   if (Number.isNaN(when.getTime())) return '—';
-  return new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric' }).format(when);
+  return dateFormat('day', { day: 'numeric', month: 'short', year: 'numeric' }).format(when);
 }
 
 /** A size in mebibytes with one decimal, in the interface's number format ("0,2 Mo"). */
 export function megabytes(bytes: number): string {
   const amount = (Number(bytes) || 0) / 1048576;
-  const text = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(amount);
+  const text = numberFormat('megabytes', { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(amount);
   return `${text} Mo`;
 }
 
