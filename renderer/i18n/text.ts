@@ -1,6 +1,8 @@
 // The translation of one text: exact texts by key, then patterns with
 // variable parts ("{}"), tried only after a failed exact lookup and skipped
-// quickly by their head. Pure: no page, no storage.
+// quickly by their head, their tail and their length. What a pattern made is
+// English, as the dictionary's values are: it is never translated again.
+// Pure: no page, no storage.
 
 /** French → English, one entry per text; "{}" marks a variable part. */
 export type TextRecord = Record<string, string>;
