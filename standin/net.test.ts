@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { globalAgent } from 'node:http';
+import type { Readable } from 'node:stream';
 import { net } from 'electron';
 import type { IncomingMessage } from 'electron';
 import { useTestServer } from '../main/test-server';
@@ -7,7 +9,11 @@ const server = useTestServer({
   'POST /echo': (request) => ({ body: { length: request.headers['content-length'] ?? null, chunked: request.headers['transfer-encoding'] ?? null, size: request.body.length } }),
   'GET /moved': { status: 302, headers: { Location: '/here' } },
   'GET /here': { body: { here: true } },
+  'GET /cut': { body: Buffer.alloc(300_000, 7), cutAfter: 200_000 },
 });
+
+/** Connections of this process in use by a request. */
+const connectionsInUse = () => Object.values(globalAgent.sockets).reduce((count, list) => count + (list?.length ?? 0), 0);
 
 /** Sends a request and reads its reply whole (or its failure). */
 function exchange(options: Parameters<typeof net.request>[0], body?: Buffer, chunked = false) {
@@ -50,5 +56,24 @@ describe('net of the stand-in', () => {
     expect(await exchange({ url: `${server.url}/moved`, redirect: 'error' })).toMatchObject({ error: expect.stringMatching(/^net::/) });
     expect(await exchange({ url: `${server.url}/moved`, redirect: 'manual' })).toMatchObject({ error: expect.stringMatching(/^net::/), redirect: 302 });
     expect(server.to('/here')).toHaveLength(1);
+  });
+
+  it('hands over every byte that came before a cut, then the failure', async () => {
+    const req = net.request(`${server.url}/cut`);
+    const res = await new Promise<Readable>((resolve) => {
+      req.on('response', (reply) => resolve(reply as unknown as Readable));
+      req.end();
+    });
+    res.pause();
+    // The connection is gone while nothing of the body was read.
+    while (connectionsInUse() > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const chunks: Buffer[] = [];
+    const error = await new Promise<Error>((resolve) => {
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', resolve);
+      res.resume();
+    });
+    expect(Buffer.concat(chunks).equals(Buffer.alloc(200_000, 7))).toBe(true);
+    expect(error.message).toMatch(/^net::/);
   });
 });

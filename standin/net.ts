@@ -22,7 +22,18 @@ function checkHeader(name: string, value: string): void {
   if (/[\r\n\0]/.test(value)) throw new TypeError(`Invalid value for header '${name}'`);
 }
 
-/** A reply as `net` hands it over: a readable body with its status and lower-cased headers. */
+/**
+ * Bytes of a reply that Chromium's network service reads ahead of the
+ * application (the data pipe it fills for a request): the connection keeps
+ * flowing while the application is busy with the previous chunks.
+ */
+export const READ_AHEAD = 512 * 1024;
+
+/**
+ * A reply as `net` hands it over: a readable body with its status and
+ * lower-cased headers. As with Chromium, the bytes that came before a
+ * failure of the connection are all handed over before the failure is.
+ */
 export class StandinIncomingMessage extends Readable {
   readonly statusCode: number;
   readonly statusMessage: string;
@@ -32,9 +43,11 @@ export class StandinIncomingMessage extends Readable {
   readonly httpVersionMajor = 1;
   readonly httpVersionMinor = 1;
   private source: NodeReply | null;
+  /** The failure of the connection, held until the bytes before it are read. */
+  private failure: { error: Error; aborted: boolean } | null = null;
 
   constructor(source: NodeReply | null, status: number, headers: NodeReply['headers'], message = '') {
-    super();
+    super({ highWaterMark: READ_AHEAD });
     this.source = source;
     this.statusCode = status;
     this.statusMessage = message;
@@ -53,14 +66,30 @@ export class StandinIncomingMessage extends Readable {
       if (!this.push(chunk)) source.pause();
     });
     source.on('end', () => this.push(null));
-    source.on('aborted', () => {
-      this.emit('aborted');
-      this.destroy(new Error('net::ERR_CONNECTION_RESET'));
-    });
-    source.on('error', (error) => this.destroy(new Error(`net::ERR_FAILED (${error.message})`)));
+    source.on('aborted', () => this.fail(new Error('net::ERR_CONNECTION_RESET'), true));
+    source.on('error', (error) => this.fail(new Error(`net::ERR_FAILED (${error.message})`)));
     source.on('close', () => {
-      if (!source.complete && !this.destroyed) this.destroy(new Error('net::ERR_CONTENT_LENGTH_MISMATCH'));
+      if (!source.complete) this.fail(new Error('net::ERR_CONTENT_LENGTH_MISMATCH'));
     });
+  }
+
+  private fail(error: Error, aborted = false): void {
+    if (this.destroyed || this.failure) return;
+    this.failure = { error, aborted };
+    this.deliverFailure();
+  }
+
+  /** Once nothing that came is left to read, the failure held is given. */
+  private deliverFailure(): void {
+    if (!this.failure || this.readableLength > 0 || this.destroyed) return;
+    if (this.failure.aborted) this.emit('aborted');
+    this.destroy(this.failure.error);
+  }
+
+  override read(size?: number): any {
+    const chunk = super.read(size);
+    this.deliverFailure();
+    return chunk;
   }
 
   override _read(): void {
@@ -203,7 +232,10 @@ export class StandinClientRequest extends Writable {
       this.started = true;
       this.open(this.url, null);
     }
-    this.node!.write(chunk, callback);
+    // As Chromium's upload pipe does, a chunk is taken as soon as there is
+    // room for it, and the connection sends it meanwhile.
+    if (this.node!.write(chunk)) callback();
+    else this.node!.once('drain', () => callback());
   }
 
   override _final(callback: (error?: Error | null) => void): void {
