@@ -68,6 +68,8 @@ export interface Expected {
 }
 
 export const GET_TIMEOUT_MS = 30_000;
+/** Reads of a file being sent: large ones, so that the disk and the connection each move in few steps. */
+const UPLOAD_READ = 1024 * 1024;
 export const BODY_TIMEOUT_MS = 30_000;
 export { STALL_MS, HEAD_TIMEOUT_MS, CAPS } from './net/transport';
 
@@ -231,7 +233,7 @@ export function createApi(options: ApiOptions) {
     const size = range ? range.end - range.start + 1 : fileSize;
     const call = prepare(route, { 'Content-Type': contentType, 'Content-Length': String(size) }, headers);
     const x = start(call, method, { bodyMs });
-    const source = createReadStream(filePath, range ? { start: range.start, end: range.end } : {});
+    const source = createReadStream(filePath, { highWaterMark: UPLOAD_READ, ...(range ? { start: range.start, end: range.end } : {}) });
     let unreadable = false;
     source.once('error', () => {
       unreadable = true;
