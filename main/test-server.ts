@@ -1,6 +1,6 @@
 // Tests' small HTTP server on loopback: answers by method and path from a
 // table the test fills, and remembers every request it received.
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, globalAgent, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
@@ -132,4 +132,13 @@ export async function deadAddress(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * Resolves once no connection of this process is in use by a request: a cut
+ * by the server has reached the client, whatever the client has read of it.
+ */
+export async function connectionsGone(): Promise<void> {
+  const inUse = () => Object.values(globalAgent.sockets).reduce((count, list) => count + (list?.length ?? 0), 0);
+  while (inUse() > 0) await new Promise((resolve) => setTimeout(resolve, 5));
 }

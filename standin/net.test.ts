@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { globalAgent } from 'node:http';
 import type { Readable } from 'node:stream';
 import { net } from 'electron';
 import type { IncomingMessage } from 'electron';
-import { useTestServer } from '../main/test-server';
+import { connectionsGone, useTestServer } from '../main/test-server';
 
 const server = useTestServer({
   'POST /echo': (request) => ({ body: { length: request.headers['content-length'] ?? null, chunked: request.headers['transfer-encoding'] ?? null, size: request.body.length } }),
@@ -11,9 +10,6 @@ const server = useTestServer({
   'GET /here': { body: { here: true } },
   'GET /cut': { body: Buffer.alloc(300_000, 7), cutAfter: 200_000 },
 });
-
-/** Connections of this process in use by a request. */
-const connectionsInUse = () => Object.values(globalAgent.sockets).reduce((count, list) => count + (list?.length ?? 0), 0);
 
 /** Sends a request and reads its reply whole (or its failure). */
 function exchange(options: Parameters<typeof net.request>[0], body?: Buffer, chunked = false) {
@@ -65,14 +61,13 @@ describe('net of the stand-in', () => {
       req.end();
     });
     res.pause();
+    const failed = new Promise<Error>((resolve) => res.once('error', resolve));
     // The connection is gone while nothing of the body was read.
-    while (connectionsInUse() > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await connectionsGone();
     const chunks: Buffer[] = [];
-    const error = await new Promise<Error>((resolve) => {
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('error', resolve);
-      res.resume();
-    });
+    res.on('data', (chunk: Buffer) => chunks.push(chunk));
+    res.resume();
+    const error = await failed;
     expect(Buffer.concat(chunks).equals(Buffer.alloc(200_000, 7))).toBe(true);
     expect(error.message).toMatch(/^net::/);
   });

@@ -4,7 +4,7 @@
 // on the bytes read from the reply. Callers turn the failures, which say
 // what went wrong, into their own messages.
 import type { IncomingHttpHeaders, RequestOptions } from 'node:http';
-import { Transform, type Readable, type Writable } from 'node:stream';
+import { Readable, type Writable } from 'node:stream';
 import { performance } from 'node:perf_hooks';
 import { openRequest, type OutgoingRequest } from './wire';
 import type { Headers } from './http';
@@ -98,6 +98,39 @@ export interface Exchange {
   abort(error?: Error): void;
 }
 
+/** Bytes of a reply's body held for its reader: room for the connection to go on while the reader is busy. */
+export const BODY_READ_AHEAD = 1024 * 1024;
+
+/**
+ * A reply's body as its reader gets it. A failure of the connection (a cut)
+ * comes once the bytes that came before it are read, so that a download
+ * keeps every byte it received; a time-out or a caller giving up fails it at
+ * once.
+ */
+class Body extends Readable {
+  private held: Error | null = null;
+
+  constructor(more: () => void) {
+    super({ highWaterMark: BODY_READ_AHEAD, read: more });
+  }
+
+  failAfterData(error: Error): void {
+    if (this.destroyed || this.held) return;
+    this.held = error;
+    this.release();
+  }
+
+  private release(): void {
+    if (this.held && this.readableLength === 0 && !this.destroyed) this.destroy(this.held);
+  }
+
+  override read(size?: number): any {
+    const chunk = super.read(size);
+    this.release();
+    return chunk;
+  }
+}
+
 /**
  * Starts an exchange. Throws synchronously when the request cannot be formed
  * (a path or header with characters that cannot be sent).
@@ -113,7 +146,7 @@ export function exchange(target: RequestOptions, method: string, headers: Header
   const req: OutgoingRequest = openRequest(target, method, headers);
   let phase: 'sending' | 'waiting' | 'body' | 'done' = 'sending';
   let last = started;
-  let stage: Transform | undefined;
+  let stage: Body | undefined;
   let timer: NodeJS.Timeout | undefined;
 
   const finish = () => {
@@ -162,7 +195,7 @@ export function exchange(target: RequestOptions, method: string, headers: Header
       const failure = isTransportError(error) ? error : undefined;
       if (replied) {
         // A failure after the reply came reaches the body, if anybody reads it.
-        stage?.destroy(failure ?? new TransportError('cut', undefined, { cause: error }));
+        stage?.failAfterData(failure ?? new TransportError('cut', undefined, { cause: error }));
       } else {
         reject(failure ?? new TransportError('unreachable', undefined, { cause: error }));
       }
@@ -180,32 +213,25 @@ export function exchange(target: RequestOptions, method: string, headers: Header
       arm();
       let count = 0;
       let ended = false;
-      const body = new Transform({
-        transform(chunk: Buffer, _encoding, callback) {
-          last = performance.now();
-          count += chunk.length;
-          if (count > cap) {
-            callback(tooLarge());
-            return;
-          }
-          callback(null, chunk);
-        },
-      });
+      const body = new Body(() => incoming.resume());
       stage = body;
       incoming.on('data', (chunk: Buffer) => {
-        if (!body.write(chunk)) incoming.pause();
+        if (body.destroyed) return;
+        last = performance.now();
+        count += chunk.length;
+        if (count > cap) body.destroy(tooLarge());
+        else if (!body.push(chunk)) incoming.pause();
       });
-      body.on('drain', () => incoming.resume());
       incoming.on('end', () => {
         ended = true;
         finish();
-        body.end();
+        body.push(null);
       });
       incoming.on('error', (error: Error) =>
-        body.destroy(isTransportError(error) ? error : new TransportError('cut', undefined, { cause: error })),
+        body.failAfterData(isTransportError(error) ? error : new TransportError('cut', undefined, { cause: error })),
       );
       incoming.on('close', () => {
-        if (!ended) body.destroy(new TransportError('cut'));
+        if (!ended) body.failAfterData(new TransportError('cut'));
       });
       // Whoever stops reading stops the transfer.
       body.on('close', () => {
