@@ -3,7 +3,7 @@
 // adds the platform header and the bearer token, and turns every failure into
 // an `ApiError` whose message can be shown as it is. Uploads and downloads
 // stream between the disk and the network and report their progress.
-import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { createReadStream, type WriteStream } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import { once } from 'node:events';
 import { dirname } from 'node:path';
@@ -12,7 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Platform } from '../shared/records';
 import { endpoint, isSuccess, mergeHeaders, type Headers } from './net/http';
 import { meter, progressCounter, type OnProgress } from './net/meter';
-import { fill, resumableDownload, type Identity } from './download';
+import { fill, resumableDownload, transferFile, type Identity } from './download';
 import { CAPS, HEAD_TIMEOUT_MS, STALL_MS, exchange, isTransportError, type Exchange, type Limits, type Reply } from './net/transport';
 
 export { meter, progressCounter, PROGRESS_INTERVAL_MS, type OnProgress } from './net/meter';
@@ -330,7 +330,7 @@ async function receive(x: Exchange, failure: () => ApiError, target: string, exp
   const body = res.body(cap, () => new ApiError(0, INTERRUPTED_DOWNLOAD));
   const hash = createHash('sha256');
   const report = progressCounter(announced, onProgress);
-  const file = createWriteStream(target);
+  const file = transferFile(target);
   try {
     await fill(body, file, (chunk) => {
       hash.update(chunk);

@@ -11,6 +11,7 @@
 import { createWriteStream, writeFileSync, type WriteStream } from 'node:fs';
 import { open, readFile, rename, rm, stat, truncate } from 'node:fs/promises';
 import { once } from 'node:events';
+import { finished } from 'node:stream/promises';
 import { createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { ApiError, CORRUPT_DOWNLOAD, INTERRUPTED_DOWNLOAD, type Expected } from './api';
@@ -26,6 +27,8 @@ export const CANCELLED_DOWNLOAD = 'Téléchargement annulé.';
 export const RETRY_PAUSES_MS: readonly number[] = BUILT_IN.retryPausesMs;
 /** How often the side record's count of bytes done is written during a transfer. */
 const RECORD_EVERY_MS = 1000;
+/** Bytes of a transfer waiting for the disk before the transfer waits for it. */
+const WRITE_BATCH = 4 * 1024 * 1024;
 
 /** What a partial file is: the side record. */
 export interface SideRecord {
@@ -182,6 +185,14 @@ class StartOver extends Error {}
 const retryable = (error: ApiError, fetched: boolean) => Object.assign(error, { retryable: true, fetched });
 
 /**
+ * A file written by a transfer, from byte `at` on (the whole file anew when
+ * 0): the writes wait in memory while one is under way, then go together.
+ */
+export function transferFile(path: string, at = 0): WriteStream {
+  return createWriteStream(path, at > 0 ? { flags: 'r+', start: at, highWaterMark: WRITE_BATCH } : { highWaterMark: WRITE_BATCH });
+}
+
+/**
  * Writes every chunk of `body` to `file`, handing it to `onChunk` first (the
  * digest, the progress), then ends the file, every byte written to it
  * flushed, whatever happened: what came before a cut is kept whole. Fails
@@ -198,11 +209,23 @@ export async function fill(
     fileError = error;
     body.destroy(error);
   });
-  try {
-    for await (const chunk of body as AsyncIterable<Buffer>) {
+  const more = () => body.resume();
+  // Chunks are taken as they come, one by one: never joined into larger ones.
+  body.on('data', (chunk: Buffer) => {
+    if (body.destroyed) return;
+    try {
       onChunk(chunk);
-      if (!file.write(chunk, onWritten)) await once(file, 'drain');
+    } catch (error) {
+      body.destroy(error as Error);
+      return;
     }
+    if (!file.write(chunk, onWritten)) {
+      body.pause();
+      file.once('drain', more);
+    }
+  });
+  try {
+    await finished(body);
   } finally {
     await closed(file);
   }
@@ -278,7 +301,7 @@ async function transferOnce(
     }
 
     const side: SideRecord = { ...identity, size, sha256: String(expected.sha256).toLowerCase(), etag, done };
-    const file = createWriteStream(target + PARTIAL, done > 0 ? { flags: 'r+', start: done } : { flags: 'w' });
+    const file = transferFile(target + PARTIAL, done);
     const note = () => {
       try {
         // Not flushed to the disk: a record lost with a power cut only means starting over.
