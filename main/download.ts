@@ -9,16 +9,16 @@
 // resumes by itself a few times, after growing pauses; a cancelled one stops
 // at once and keeps its partial file.
 import { createWriteStream, writeFileSync, type WriteStream } from 'node:fs';
-import { open, readFile, rename, rm, stat, truncate } from 'node:fs/promises';
+import { readFile, rename, rm, stat, truncate } from 'node:fs/promises';
 import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
-import { createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { ApiError, CORRUPT_DOWNLOAD, INTERRUPTED_DOWNLOAD, type Expected } from './api';
 import { BUILT_IN } from './config';
 import { progressCounter, type OnProgress } from './net/meter';
 import { isSuccess, type Headers } from './net/http';
 import type { Exchange, Reply } from './net/transport';
+import { writtenDigest } from './written-digest';
 
 export const PARTIAL = '.partiel';
 export const SIDE_RECORD = '.partiel.json';
@@ -28,7 +28,7 @@ export const RETRY_PAUSES_MS: readonly number[] = BUILT_IN.retryPausesMs;
 /** How often the side record's count of bytes done is written during a transfer. */
 const RECORD_EVERY_MS = 1000;
 /** Bytes of a transfer waiting for the disk before the transfer waits for it. */
-const WRITE_BATCH = 4 * 1024 * 1024;
+const WRITE_BATCH = 2 * 1024 * 1024;
 
 /** What a partial file is: the side record. */
 export interface SideRecord {
@@ -105,64 +105,6 @@ async function keptBytes(target: string, record: SideRecord | null): Promise<num
   const done = Math.min(size, record.done);
   if (size !== done) await truncate(target + PARTIAL, done);
   return done;
-}
-
-/**
- * The digest of a file being written, read back from the disk behind the
- * writer: the kept part first, then each byte once it is written (`wrote`).
- * A resumed transfer thus starts at once, while the kept part is read; the
- * digest catches up with the transfer, reading from the system's cache.
- */
-export function follower(file: string) {
-  const hash = createHash('sha256');
-  let written = 0;
-  let ended = false;
-  let wake: (() => void) | null = null;
-  const nudge = () => {
-    wake?.();
-    wake = null;
-  };
-  const done = (async () => {
-    const handle = await open(file, 'r');
-    const buffer = Buffer.allocUnsafe(1 << 20);
-    let at = 0;
-    try {
-      for (;;) {
-        if (at < written) {
-          const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, written - at), at);
-          if (bytesRead === 0) throw new Error('partial file shorter than written');
-          hash.update(buffer.subarray(0, bytesRead));
-          at += bytesRead;
-        } else if (ended) {
-          return hash.digest('hex');
-        } else {
-          await new Promise<void>((resolve) => (wake = resolve));
-        }
-      }
-    } finally {
-      await handle.close();
-    }
-  })();
-  // Whoever gives up on the transfer must not leave a failure unheard.
-  done.catch(() => undefined);
-  return {
-    /** The file now holds this many bytes. */
-    wrote(bytes: number) {
-      written = bytes;
-      nudge();
-    },
-    /** Nothing more will be written: the digest of what was. */
-    digest(): Promise<string> {
-      ended = true;
-      nudge();
-      return done;
-    },
-    stop() {
-      ended = true;
-      written = 0;
-      nudge();
-    },
-  };
 }
 
 /** `bytes N-M/T` of a 206 reply. */
@@ -320,25 +262,16 @@ async function transferOnce(
     });
     const rest = size - done;
     const report = progressCounter(rest, (ratio) => onProgress(size > 0 ? (done + ratio * rest) / size : 0));
-    // A fresh transfer hashes each chunk as it comes; a resumed one reads the
-    // kept part back meanwhile, and what follows it from the disk.
-    const hash = done === 0 ? createHash('sha256') : null;
-    const behind = done > 0 ? follower(target + PARTIAL) : null;
-    behind?.wrote(done);
+    // The digest reads the file back beside the transfer: a resumed one's
+    // kept part meanwhile, then each byte once written.
+    const behind = writtenDigest(target + PARTIAL);
+    behind.wrote(done);
     let digest: string;
     try {
-      await fill(
-        body,
-        file,
-        (chunk) => {
-          hash?.update(chunk);
-          report(chunk.length);
-        },
-        () => behind?.wrote(done + file.bytesWritten),
-      );
-      digest = hash ? hash.digest('hex') : await behind!.digest();
+      await fill(body, file, (chunk) => report(chunk.length), () => behind.wrote(done + file.bytesWritten));
+      digest = await behind.digest();
     } catch (error) {
-      behind?.stop();
+      behind.stop();
       clearInterval(timer);
       if (signal?.aborted) {
         note();
