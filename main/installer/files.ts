@@ -106,19 +106,29 @@ export function swapStatements(staged: string, target: string): string[] {
 }
 
 /**
- * Copies a file to `target`, replacing what is there only once the new copy
- * is whole. On Windows a refused or busy write is done again as
- * administrator, who checks the file's digest (when given) before placing it.
+ * Puts `source`, a verified download that goes once placed, at `target`,
+ * replacing what is there only once the new copy is whole. The download is
+ * moved beside the target when the system lets it (the same volume: nothing
+ * is copied), and copied there otherwise. On Windows a refused or busy write
+ * is done again as administrator, who checks the file's digest (when given)
+ * before placing it.
  */
 export async function place(ctx: Context, source: string, target: string, sha256?: string): Promise<void> {
   const dir = dirname(target);
   const staged = join(dir, stagedName(basename(target)));
+  let moved = false;
   try {
     await ctx.fs.mkdir(dir);
     await sweepAside(ctx, dir);
-    await ctx.fs.copyFile(source, staged);
+    moved = await ctx.fs.rename(source, staged).then(
+      () => true,
+      () => false,
+    );
+    if (!moved) await ctx.fs.copyFile(source, staged);
     await swapIn(ctx, staged, target);
   } catch (error) {
+    // The download goes back, for the administrator's copy.
+    if (moved) await ctx.fs.rename(staged, source).catch(() => undefined);
     await ctx.fs.rm(staged).catch(() => undefined);
     if (ctx.platform !== 'win32' || !isRefusal(error)) throw failure(ctx, error, NOT_COPIED);
     const again = join(dir, stagedName(basename(target)));

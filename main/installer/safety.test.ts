@@ -46,6 +46,56 @@ const publishFile = (id: number, filename: string, text: string, version = '1.0.
   product(id, 'VELMORA LYRANTE', t.server.publish(filename, Buffer.from(text), version));
 const downloads = () => t.server.requests.filter((path) => path.startsWith('/api/download/'));
 
+/** Renames, except of the download into the plugin's folder: it is on another volume, so it is copied. */
+const otherVolume = async (from: string, to: string) => {
+  if (from.startsWith(t.dirs.temp) && !to.startsWith(t.dirs.temp)) throw Object.assign(new Error(`EXDEV: cross-device link not permitted, rename '${from}'`), { code: 'EXDEV' });
+  return t.system.fs.rename(from, to);
+};
+
+describe('the verified download is placed', () => {
+  it.each([
+    ['moved, nothing copied, on the same volume', false, 0],
+    ['copied from another volume', true, 1],
+  ])('%s, and nothing is left behind', async (_name, elsewhere, copies) => {
+    await start('win32');
+    let copied = 0;
+    const installer = installerWith({
+      fs: {
+        ...t.system.fs,
+        ...(elsewhere ? { rename: otherVolume } : {}),
+        copyFile: async (from, to) => {
+          copied += 1;
+          return t.system.fs.copyFile(from, to);
+        },
+      },
+    });
+    const record = await installer.install(publishFile(5, 'Lyrante.vst3', 'version 1'), t.progress());
+    expect(readFileSync(record.path, 'utf8')).toBe('version 1');
+    expect(copied).toBe(copies);
+    expect(readdirSync(t.vst3Dir)).toEqual(['Lyrante.vst3']);
+    expect(t.leftovers()).toEqual([]);
+  });
+
+  it('moved, then refused its name: it goes back for the administrator, who checks and places it', async () => {
+    await start('win32');
+    const before = await t.installer.install(publishFile(6, 'Lyrante.vst3', 'version 1'), t.progress());
+    const installer = installerWith({
+      fs: {
+        ...t.system.fs,
+        rename: async (from, to) => {
+          if (to === before.path && from.includes('.nouveau-')) throw Object.assign(new Error(`EPERM: operation not permitted, rename '${from}'`), { code: 'EPERM' });
+          return t.system.fs.rename(from, to);
+        },
+      },
+    });
+    const record = await installer.install(publishFile(6, 'Lyrante.vst3', 'version 2', '2.0.0'), t.progress());
+    expect(t.system.state.prompts).toBe(1);
+    expect(readFileSync(record.path, 'utf8')).toBe('version 2');
+    expect(readdirSync(t.vst3Dir)).toEqual(['Lyrante.vst3']);
+    expect(t.leftovers()).toEqual([]);
+  });
+});
+
 describe('an update that cannot be placed keeps the working plugin', () => {
   it.each([
     ['a full disk', 'ENOSPC'],
@@ -56,6 +106,7 @@ describe('an update that cannot be placed keeps the working plugin', () => {
     const installer = installerWith({
       fs: {
         ...t.system.fs,
+        rename: otherVolume,
         copyFile: async (from, to) => {
           writeFileSync(to, 'half a file');
           throw Object.assign(new Error(`${code}: no space left on device, copyfile '${from}'`), { code });
