@@ -68,8 +68,8 @@ export interface Expected {
 }
 
 export const GET_TIMEOUT_MS = 30_000;
-/** Reads of a file being sent: large ones, so that the disk and the connection each move in few steps. */
-const UPLOAD_READ = 1024 * 1024;
+/** Reads of a file being sent, each sent as one chunk of the streamed body: large ones cost the disk, the connection and the server few steps. */
+const UPLOAD_READ = 4 * 1024 * 1024;
 export const BODY_TIMEOUT_MS = 30_000;
 export { STALL_MS, HEAD_TIMEOUT_MS, CAPS } from './net/transport';
 
