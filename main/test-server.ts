@@ -2,6 +2,7 @@
 // table the test fills, and remembers every request it received.
 import { createServer, globalAgent, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export interface Received {
@@ -134,11 +135,24 @@ export async function deadAddress(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/**
- * Resolves once no connection of this process is in use by a request: a cut
- * by the server has reached the client, whatever the client has read of it.
- */
-export async function connectionsGone(): Promise<void> {
+/** Resolves once no connection of this process is in use by a request. */
+async function connectionsGone(): Promise<void> {
   const inUse = () => Object.values(globalAgent.sockets).reduce((count, list) => count + (list?.length ?? 0), 0);
   while (inUse() > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+/**
+ * Reads a reply's body whose connection the server cuts: nothing of it is
+ * read until the cut has reached the client, then all of it. Answers the
+ * bytes read before the failure, and the failure.
+ */
+export async function readAfterCut(body: Readable): Promise<{ bytes: Buffer; error: Error }> {
+  body.pause();
+  const failed = new Promise<Error>((resolve) => body.once('error', resolve));
+  await connectionsGone();
+  const chunks: Buffer[] = [];
+  body.on('data', (chunk: Buffer) => chunks.push(chunk));
+  body.resume();
+  const error = await failed;
+  return { bytes: Buffer.concat(chunks), error };
 }

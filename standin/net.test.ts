@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Readable } from 'node:stream';
 import { net } from 'electron';
 import type { IncomingMessage } from 'electron';
-import { connectionsGone, useTestServer } from '../main/test-server';
+import { readAfterCut, useTestServer } from '../main/test-server';
 
 const server = useTestServer({
   'POST /echo': (request) => ({ body: { length: request.headers['content-length'] ?? null, chunked: request.headers['transfer-encoding'] ?? null, size: request.body.length } }),
@@ -60,15 +60,9 @@ describe('net of the stand-in', () => {
       req.on('response', (reply) => resolve(reply as unknown as Readable));
       req.end();
     });
-    res.pause();
-    const failed = new Promise<Error>((resolve) => res.once('error', resolve));
-    // The connection is gone while nothing of the body was read.
-    await connectionsGone();
-    const chunks: Buffer[] = [];
-    res.on('data', (chunk: Buffer) => chunks.push(chunk));
-    res.resume();
-    const error = await failed;
-    expect(Buffer.concat(chunks).equals(Buffer.alloc(200_000, 7))).toBe(true);
+    // The cut reaches the client while the reader is busy elsewhere.
+    const { bytes, error } = await readAfterCut(res);
+    expect(bytes.equals(Buffer.alloc(200_000, 7))).toBe(true);
     expect(error.message).toMatch(/^net::/);
   });
 });

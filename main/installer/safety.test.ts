@@ -46,11 +46,14 @@ const publishFile = (id: number, filename: string, text: string, version = '1.0.
   product(id, 'VELMORA LYRANTE', t.server.publish(filename, Buffer.from(text), version));
 const downloads = () => t.server.requests.filter((path) => path.startsWith('/api/download/'));
 
-/** Renames, except of the download into the plugin's folder: it is on another volume, so it is copied. */
-const otherVolume = async (from: string, to: string) => {
-  if (from.startsWith(t.dirs.temp) && !to.startsWith(t.dirs.temp)) throw Object.assign(new Error(`EXDEV: cross-device link not permitted, rename '${from}'`), { code: 'EXDEV' });
+/** Renames as the system does, except those `refused` picks, which fail with `code`. */
+const renameRefusing = (refused: (from: string, to: string) => boolean, code: string) => async (from: string, to: string) => {
+  if (refused(from, to)) throw Object.assign(new Error(`${code}: rename '${from}' -> '${to}'`), { code });
   return t.system.fs.rename(from, to);
 };
+
+/** The download is on another volume than the plugin's folder: it cannot be moved there, only copied. */
+const otherVolume = () => renameRefusing((from, to) => from.startsWith(t.dirs.temp) && !to.startsWith(t.dirs.temp), 'EXDEV');
 
 describe('the verified download is placed', () => {
   it.each([
@@ -62,7 +65,7 @@ describe('the verified download is placed', () => {
     const installer = installerWith({
       fs: {
         ...t.system.fs,
-        ...(elsewhere ? { rename: otherVolume } : {}),
+        ...(elsewhere ? { rename: otherVolume() } : {}),
         copyFile: async (from, to) => {
           copied += 1;
           return t.system.fs.copyFile(from, to);
@@ -82,10 +85,7 @@ describe('the verified download is placed', () => {
     const installer = installerWith({
       fs: {
         ...t.system.fs,
-        rename: async (from, to) => {
-          if (to === before.path && from.includes('.nouveau-')) throw Object.assign(new Error(`EPERM: operation not permitted, rename '${from}'`), { code: 'EPERM' });
-          return t.system.fs.rename(from, to);
-        },
+        rename: renameRefusing((from, to) => to === before.path && from.includes('.nouveau-'), 'EPERM'),
       },
     });
     const record = await installer.install(publishFile(6, 'Lyrante.vst3', 'version 2', '2.0.0'), t.progress());
@@ -106,7 +106,7 @@ describe('an update that cannot be placed keeps the working plugin', () => {
     const installer = installerWith({
       fs: {
         ...t.system.fs,
-        rename: otherVolume,
+        rename: otherVolume(),
         copyFile: async (from, to) => {
           writeFileSync(to, 'half a file');
           throw Object.assign(new Error(`${code}: no space left on device, copyfile '${from}'`), { code });
@@ -127,10 +127,7 @@ describe('an update that cannot be placed keeps the working plugin', () => {
     const installer = installerWith({
       fs: {
         ...t.system.fs,
-        rename: async (from, to) => {
-          if (from.includes('.nouveau-')) throw Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO' });
-          return t.system.fs.rename(from, to);
-        },
+        rename: renameRefusing((from) => from.includes('.nouveau-'), 'EIO'),
       },
     });
     await expect(installer.install(publishFile(2, 'Lyrante.vst3', 'version 2', '2.0.0'), t.progress())).rejects.toThrow(NOT_COPIED);
