@@ -107,11 +107,14 @@ export function swapStatements(staged: string, target: string): string[] {
 
 /**
  * Puts `source`, a verified download that goes once placed, at `target`,
- * replacing what is there only once the new copy is whole. The download is
- * moved beside the target when the system lets it (the same volume: nothing
- * is copied), and copied there otherwise. On Windows a refused or busy write
- * is done again as administrator, who checks the file's digest (when given)
- * before placing it.
+ * replacing what is there only once the new copy is whole. On macOS the
+ * download is moved beside the target when the system lets it (the same
+ * volume: nothing is copied), and copied there otherwise. On Windows it is
+ * always copied: a file moved within a volume keeps the permissions of the
+ * temporary folder (this account only), where a copy takes the plugin
+ * folder's own, so that every account of the computer can load the plugin.
+ * There a refused or busy write is done again as administrator, who checks
+ * the file's digest (when given) before placing it.
  */
 export async function place(ctx: Context, source: string, target: string, sha256?: string): Promise<void> {
   const dir = dirname(target);
@@ -120,14 +123,14 @@ export async function place(ctx: Context, source: string, target: string, sha256
   try {
     await ctx.fs.mkdir(dir);
     await sweepAside(ctx, dir);
-    moved = await ctx.fs.rename(source, staged).then(
+    moved = ctx.platform !== 'win32' && (await ctx.fs.rename(source, staged).then(
       () => true,
       () => false,
-    );
+    ));
     if (!moved) await ctx.fs.copyFile(source, staged);
     await swapIn(ctx, staged, target);
   } catch (error) {
-    // The download goes back, for the administrator's copy.
+    // A moved download goes back where it was: the caller still holds it.
     if (moved) await ctx.fs.rename(staged, source).catch(() => undefined);
     await ctx.fs.rm(staged).catch(() => undefined);
     if (ctx.platform !== 'win32' || !isRefusal(error)) throw failure(ctx, error, NOT_COPIED);

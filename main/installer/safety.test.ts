@@ -57,10 +57,12 @@ const otherVolume = () => renameRefusing((from, to) => from.startsWith(t.dirs.te
 
 describe('the verified download is placed', () => {
   it.each([
-    ['moved, nothing copied, on the same volume', false, 0],
-    ['copied from another volume', true, 1],
-  ])('%s, and nothing is left behind', async (_name, elsewhere, copies) => {
-    await start('win32');
+    ['moved on macOS, nothing copied, on the same volume', 'darwin', false, 0],
+    ['copied on macOS from another volume', 'darwin', true, 1],
+    // a moved file would keep the temporary folder's permissions, for this account alone
+    ['copied on Windows even on the same volume, so that it takes the plugin folder\'s permissions', 'win32', false, 1],
+  ] as const)('%s, and nothing is left behind', async (_name, platform, elsewhere, copies) => {
+    await start(platform);
     let copied = 0;
     const installer = installerWith({
       fs: {
@@ -79,7 +81,22 @@ describe('the verified download is placed', () => {
     expect(t.leftovers()).toEqual([]);
   });
 
-  it('moved, then refused its name: it goes back for the administrator, who checks and places it', async () => {
+  it('moved on macOS, then refused its name: the download goes back, the former plugin stays, and a French message says why', async () => {
+    await start('darwin');
+    const before = await t.installer.install(publishFile(6, 'Lyrante.vst3', 'version 1'), t.progress());
+    const installer = installerWith({
+      fs: {
+        ...t.system.fs,
+        rename: renameRefusing((from, to) => to === before.path && from.includes('.nouveau-'), 'EPERM'),
+      },
+    });
+    await expect(installer.install(publishFile(6, 'Lyrante.vst3', 'version 2', '2.0.0'), t.progress())).rejects.toThrow(NOT_COPIED);
+    expect(readFileSync(before.path, 'utf8')).toBe('version 1');
+    expect(readdirSync(t.vst3Dir)).toEqual(['Lyrante.vst3']);
+    expect(t.leftovers()).toEqual([]);
+  });
+
+  it('copied on Windows, then refused its name: the administrator checks and places it', async () => {
     await start('win32');
     const before = await t.installer.install(publishFile(6, 'Lyrante.vst3', 'version 1'), t.progress());
     const installer = installerWith({
