@@ -53,6 +53,8 @@ export interface DownloadOptions {
   resume?: Identity;
   /** Cancels the transfer; the partial file stays for a later resume. */
   signal?: AbortSignal;
+  /** With `resume`: a second file that receives the same bytes as they are verified. */
+  copyTo?: string;
 }
 
 /** An inclusive byte range of a file. */
@@ -264,7 +266,7 @@ export function createApi(options: ApiOptions) {
    * Downloads a route to `target`, hashing every byte on the way, and keeps
    * the file only when its SHA-256 is the expected one. A transfer that
    * moves no byte for the stall time, or goes past its announced size, is
-   * abandoned.
+   * abandoned. Answers whether `how.copyTo` holds a whole copy of the file.
    */
   async function download(
     route: string,
@@ -272,17 +274,17 @@ export function createApi(options: ApiOptions) {
     expected: Expected,
     onProgress: OnProgress,
     how: DownloadOptions = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     // Waiting for the head is waiting for a byte too.
     const limits = { headMs: Math.min(options.headMs ?? HEAD_TIMEOUT_MS, options.stallMs ?? STALL_MS) };
     const size = Number(expected.size);
     if (!how.resume || !isSize(size) || size === 0) {
       const call = prepare(route, {});
       await receive(start(call, 'GET', limits), () => unreachable(call.serverUrl), target, expected, onProgress);
-      return;
+      return false;
     }
     let serverUrl = '';
-    await resumableDownload(
+    return resumableDownload(
       {
         open: (headers) => {
           const call = prepare(route, headers);
@@ -295,7 +297,7 @@ export function createApi(options: ApiOptions) {
       target,
       { size, sha256: expected.sha256 },
       onProgress,
-      { identity: how.resume, signal: how.signal, pauses: options.retryPausesMs },
+      { identity: how.resume, signal: how.signal, pauses: options.retryPausesMs, copyTo: how.copyTo },
     );
   }
 

@@ -54,6 +54,8 @@ export interface ResumeOptions {
   pauses?: readonly number[];
   /** Waits between retries; cancelled by the signal. */
   sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
+  /** A second file that receives the same bytes as they are verified (see `writtenDigest`). */
+  copyTo?: string;
 }
 
 const whole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
@@ -204,7 +206,8 @@ async function transferOnce(
   expected: Expected,
   onProgress: OnProgress,
   signal: AbortSignal | undefined,
-): Promise<void> {
+  copyTo: string | undefined,
+): Promise<boolean> {
   const size = expected.size;
   const record = await readSideRecord(target, identity, expected);
   let done = await keptBytes(target, record);
@@ -264,7 +267,7 @@ async function transferOnce(
     const report = progressCounter(rest, (ratio) => onProgress(size > 0 ? (done + ratio * rest) / size : 0));
     // The digest reads the file back beside the transfer: a resumed one's
     // kept part meanwhile, then each byte once written.
-    const behind = writtenDigest(target + PARTIAL);
+    const behind = writtenDigest(target + PARTIAL, copyTo);
     behind.wrote(done);
     let digest: string;
     try {
@@ -292,6 +295,7 @@ async function transferOnce(
     }
     await rename(target + PARTIAL, target);
     await rm(target + SIDE_RECORD, { force: true });
+    return behind.copied;
   } finally {
     signal?.removeEventListener('abort', abort);
   }
@@ -315,6 +319,7 @@ const pause = (ms: number, signal?: AbortSignal) =>
  * Downloads into `target` through its partial file, resuming what an earlier
  * transfer kept; retries a cut or stalled transfer after each pause (a
  * transfer that could not even start is retried only once bytes came).
+ * Answers whether `options.copyTo` holds a whole copy of the verified file.
  */
 export async function resumableDownload(
   transfer: Transfer,
@@ -322,7 +327,7 @@ export async function resumableDownload(
   expected: Expected,
   onProgress: OnProgress,
   options: ResumeOptions,
-): Promise<void> {
+): Promise<boolean> {
   const pauses = options.pauses ?? RETRY_PAUSES_MS;
   const sleep = options.sleep ?? pause;
   let startedOver = false;
@@ -330,8 +335,7 @@ export async function resumableDownload(
   for (let attempt = 0; ; ) {
     if (options.signal?.aborted) throw new ApiError(0, CANCELLED_DOWNLOAD);
     try {
-      await transferOnce(transfer, target, options.identity, expected, onProgress, options.signal);
-      return;
+      return await transferOnce(transfer, target, options.identity, expected, onProgress, options.signal, options.copyTo);
     } catch (error) {
       if (error instanceof StartOver) {
         await dropPartial(target);

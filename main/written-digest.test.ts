@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
-import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writtenDigest } from './written-digest';
@@ -46,5 +46,47 @@ describe('the digest of a file being written', () => {
     const behind = writtenDigest(join(dir, 'given-up'));
     behind.stop();
     await expect(behind.digest()).rejects.toThrow();
+  });
+});
+
+describe('the copy written beside the digest', () => {
+  /** Writes DATA after a kept part, as a transfer does, and answers the digest. */
+  async function transfer(file: string, kept: number, copyTo: string) {
+    writeFileSync(file, DATA.subarray(0, kept));
+    const behind = writtenDigest(file, copyTo);
+    behind.wrote(kept);
+    for (let at = kept; at < DATA.length; ) {
+      const next = Math.min(DATA.length, at + 900_007);
+      appendFileSync(file, DATA.subarray(at, next));
+      behind.wrote(next);
+      at = next;
+    }
+    return { behind, digest: await behind.digest() };
+  }
+
+  it('holds every byte, the kept part included, and says so', async () => {
+    const copy = join(dir, 'copy-whole');
+    const { behind, digest } = await transfer(join(dir, 'kept-for-copy'), 1024 * 1024 + 3, copy);
+    expect(digest).toBe(sha256(DATA));
+    expect(behind.copied).toBe(true);
+    expect(readFileSync(copy).equals(DATA)).toBe(true);
+  });
+
+  it('is given up where it cannot be written, and the digest is still given', async () => {
+    const { behind, digest } = await transfer(join(dir, 'no-room'), 0, join(dir, 'missing-folder', 'copy'));
+    expect(digest).toBe(sha256(DATA));
+    expect(behind.copied).toBe(false);
+  });
+
+  it('goes when the transfer gives up', async () => {
+    const file = join(dir, 'given-up-copy');
+    const copy = join(dir, 'copy-given-up');
+    writeFileSync(file, DATA.subarray(0, 5000));
+    const behind = writtenDigest(file, copy);
+    behind.wrote(5000);
+    behind.stop();
+    await expect(behind.digest()).rejects.toThrow();
+    expect(existsSync(copy)).toBe(false);
+    expect(behind.copied).toBe(false);
   });
 });

@@ -140,6 +140,10 @@ export function createDevSystem(platform: Platform, systemDir: string) {
       if (isLocked(to)) throw errno('EBUSY', 'copyfile', to);
       copyFileSync(from, to);
     },
+    create(path: string) {
+      if (denied(path, admin)) throw errno('EPERM', 'open', path);
+      writeFileSync(path, '', { flag: 'wx' });
+    },
   });
   const user = fileOps(false);
   const fs: FileOps = {
@@ -147,6 +151,7 @@ export function createDevSystem(platform: Platform, systemDir: string) {
     rm: async (path) => user.rm(path),
     rename: async (from, to) => user.rename(from, to),
     copyFile: async (from, to) => user.copyFile(from, to),
+    create: async (path) => user.create(path),
   };
 
   // ---- Windows PowerShell -------------------------------------------------

@@ -1,7 +1,7 @@
 // What every part of the installer works with: the system it runs on, the
 // runner of system tools, the few file operations that can be refused, and
 // its folders.
-import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Platform } from '../../shared/records';
 import type { Runner } from '../runner';
@@ -19,6 +19,8 @@ export interface FileOps {
   rm(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   copyFile(from: string, to: string): Promise<void>;
+  /** Creates an empty file; fails when it is there or cannot be written. */
+  create(path: string): Promise<void>;
 }
 
 export const realFileOps: FileOps = {
@@ -28,6 +30,7 @@ export const realFileOps: FileOps = {
   rm: (path) => rm(path, { recursive: true, force: true }),
   rename: (from, to) => rename(from, to),
   copyFile: (from, to) => copyFile(from, to),
+  create: (path) => writeFile(path, '', { flag: 'wx' }),
 };
 
 export interface InstallerDirs {

@@ -6,7 +6,7 @@
 // aside copy stays until a later placement into its folder sweeps it. A write
 // the folder refuses is done once more through an elevated script.
 import { existsSync, lstatSync } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Context } from './context';
 import { ASIDE, STAGED, asideName, stagedName } from './names';
@@ -39,10 +39,25 @@ export function failure(ctx: Context, error: unknown, message: string): Error {
   return new Error(message);
 }
 
+/** New copies that a download is writing or has just written: no sweep takes them. */
+const held = new Set<string>();
+
+/** Keeps a new copy's path from the sweeps until it is released; answers the path. */
+export function holdStaged(path: string): string {
+  held.add(path);
+  return path;
+}
+
+/** A held new copy is done with: it goes, unless it has taken its name. */
+export async function releaseStaged(path: string): Promise<void> {
+  held.delete(path);
+  await rm(path, { force: true }).catch(() => undefined);
+}
+
 /**
  * Removes every aside entry of a folder, and new copies a failed placement
- * left; those still held open stay for the next sweep. A folder that cannot
- * be listed is skipped.
+ * left; those still held open, or held by a download, stay for the next
+ * sweep. A folder that cannot be listed is skipped.
  */
 export async function sweepAside(ctx: Context, dir: string): Promise<void> {
   let names: string[];
@@ -53,6 +68,7 @@ export async function sweepAside(ctx: Context, dir: string): Promise<void> {
   }
   for (const name of names) {
     if (!name.includes(ASIDE) && !name.includes(STAGED)) continue;
+    if (held.has(join(dir, name))) continue;
     await ctx.fs.rm(join(dir, name)).catch(() => undefined);
   }
 }
@@ -114,20 +130,24 @@ export function swapStatements(staged: string, target: string): string[] {
  * temporary folder (this account only), where a copy takes the plugin
  * folder's own, so that every account of the computer can load the plugin.
  * There a refused or busy write is done again as administrator, who checks
- * the file's digest (when given) before placing it.
+ * the file's digest (when given) before placing it. `copied` is a whole copy
+ * already beside the target (written as the download was verified): it only
+ * takes its name.
  */
-export async function place(ctx: Context, source: string, target: string, sha256?: string): Promise<void> {
+export async function place(ctx: Context, source: string, target: string, sha256?: string, copied?: string): Promise<void> {
   const dir = dirname(target);
-  const staged = join(dir, stagedName(basename(target)));
+  const staged = copied ?? join(dir, stagedName(basename(target)));
   let moved = false;
   try {
     await ctx.fs.mkdir(dir);
     await sweepAside(ctx, dir);
-    moved = ctx.platform !== 'win32' && (await ctx.fs.rename(source, staged).then(
-      () => true,
-      () => false,
-    ));
-    if (!moved) await ctx.fs.copyFile(source, staged);
+    if (!copied) {
+      moved = ctx.platform !== 'win32' && (await ctx.fs.rename(source, staged).then(
+        () => true,
+        () => false,
+      ));
+      if (!moved) await ctx.fs.copyFile(source, staged);
+    }
     await swapIn(ctx, staged, target);
   } catch (error) {
     // A moved download goes back where it was: the caller still holds it.

@@ -6,9 +6,9 @@ import type { InstallRecord, Product, Version } from '../../shared/records';
 import { CORRUPT_DOWNLOAD } from '../api';
 import { listArchive, UnsafeArchive, type ArchiveListing } from './archive';
 import { workDir, type Context } from './context';
-import { clear, clearStatements, isRefusal, place } from './files';
+import { clear, clearStatements, holdStaged, isRefusal, place, releaseStaged } from './files';
 import { installMacZip, installPkg } from './mac';
-import { checkedName, extensionOf, inside, samePath } from './names';
+import { checkedName, extensionOf, inside, samePath, stagedName } from './names';
 import { runElevated } from './powershell';
 import { checkSpace } from './space';
 import type { InstallerStore } from './store';
@@ -24,15 +24,16 @@ export const unsupported = (ext: string) => `Type de fichier non pris en charge 
 /**
  * The API client's verified download: streams a route to `target`, keeps it
  * only when its SHA-256 matches; with `resume`, what a cut transfer fetched
- * is kept for the next one, and `signal` cancels it.
+ * is kept for the next one, and `signal` cancels it; `copyTo` receives the
+ * same bytes as they are verified, and the answer is true when it holds them all.
  */
 export type Download = (
   route: string,
   target: string,
   expected: { size: number; sha256: string },
   onProgress: (ratio: number) => void,
-  options?: { resume?: { product: number; versionId: number }; signal?: AbortSignal },
-) => Promise<void>;
+  options?: { resume?: { product: number; versionId: number }; signal?: AbortSignal; copyTo?: string },
+) => Promise<boolean | void>;
 
 export type Progress = (phase: string, ratio: number) => void;
 
@@ -51,14 +52,18 @@ async function checkedArchive(ctx: Context, file: string): Promise<ArchiveListin
   }
 }
 
-/** Places the downloaded file by its kind; returns every item placed. */
-async function placeFile(ctx: Context, store: InstallerStore, file: string, name: string, latest: Version, record: InstallRecord) {
+/**
+ * Places the downloaded file by its kind; returns every item placed. `copy`
+ * is a whole copy of the verified file already beside its place, when the
+ * download could write one.
+ */
+async function placeFile(ctx: Context, store: InstallerStore, file: string, name: string, latest: Version, record: InstallRecord, copy?: string) {
   const ext = extensionOf(name);
   const vst3Dir = store.vst3Dir();
   const windows = ctx.platform === 'win32';
   if (ext === '.vst3') {
     const target = inside(vst3Dir, name);
-    await place(ctx, file, target, latest.sha256);
+    await place(ctx, file, target, latest.sha256, copy);
     record.path = target;
     return [target];
   }
@@ -103,6 +108,26 @@ async function placeFile(ctx: Context, store: InstallerStore, file: string, name
   throw new Error(unsupported(ext));
 }
 
+/**
+ * On Windows, where a plugin file is copied into its folder (see `place`),
+ * the place of that copy: the download writes it as it verifies the file, so
+ * the copy costs no time of its own. Null where this account may not write
+ * there (the copy is then made after, as administrator).
+ */
+async function copyBeside(ctx: Context, store: InstallerStore, name: string): Promise<string | null> {
+  if (ctx.platform !== 'win32' || extensionOf(name) !== '.vst3') return null;
+  const dir = store.vst3Dir();
+  const copy = inside(dir, stagedName(name));
+  try {
+    await ctx.fs.mkdir(dir);
+    // made here, where the system says whether this account may write the folder
+    await ctx.fs.create(copy);
+  } catch {
+    return null;
+  }
+  return holdStaged(copy);
+}
+
 /** The folder a file of this name is placed into, when it is placed by us. */
 function placeFolder(ctx: Context, store: InstallerStore, name: string): string {
   const ext = extensionOf(name);
@@ -134,19 +159,22 @@ export async function install(
   ]);
   let placed: string[];
   const record: InstallRecord = { version: latest.version, versionId: latest.id, installedAt: 0, path: '' };
+  const copy = await copyBeside(ctx, store, name);
   try {
-    await download(
+    const copied = await download(
       `/api/download/${latest.id}`,
       file,
       { size: latest.size, sha256: latest.sha256 },
       (ratio) => progress('download', ratio),
-      { resume: { product: product.id, versionId: latest.id }, signal },
+      { resume: { product: product.id, versionId: latest.id }, signal, ...(copy ? { copyTo: copy } : {}) },
     );
     progress('install', 1);
     record.installedAt = ctx.now();
-    placed = await placeFile(ctx, store, file, name, latest, record);
+    placed = await placeFile(ctx, store, file, name, latest, record, copied === true && copy ? copy : undefined);
   } finally {
     await rm(file, { force: true }).catch(() => undefined);
+    // placed, it has taken its name; otherwise it goes
+    if (copy) await releaseStaged(copy);
   }
 
   // What the former install placed and this one did not goes, so that a DAW

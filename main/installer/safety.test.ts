@@ -52,19 +52,25 @@ const renameRefusing = (refused: (from: string, to: string) => boolean, code: st
   return t.system.fs.rename(from, to);
 };
 
+/** A download that could not write the copy beside the plugin's place (a full disk, say): the copy is made after. */
+const noCopyBeside: InstallerDeps['download'] = (route, target, expected, onProgress, options) =>
+  t.server.download(route, target, expected, onProgress, { ...options, copyTo: undefined });
+
 /** The download is on another volume than the plugin's folder: it cannot be moved there, only copied. */
 const otherVolume = () => renameRefusing((from, to) => from.startsWith(t.dirs.temp) && !to.startsWith(t.dirs.temp), 'EXDEV');
 
 describe('the verified download is placed', () => {
   it.each([
-    ['moved on macOS, nothing copied, on the same volume', 'darwin', false, 0],
-    ['copied on macOS from another volume', 'darwin', true, 1],
+    ['moved on macOS, nothing copied, on the same volume', 'darwin', false, true, 0],
+    ['copied on macOS from another volume', 'darwin', true, true, 1],
     // a moved file would keep the temporary folder's permissions, for this account alone
-    ['copied on Windows even on the same volume, so that it takes the plugin folder\'s permissions', 'win32', false, 1],
-  ] as const)('%s, and nothing is left behind', async (_name, platform, elsewhere, copies) => {
+    ['written on Windows into the plugin folder as it is verified, and nothing copied after', 'win32', false, true, 0],
+    ['copied on Windows, even on the same volume, when the download could not write it there', 'win32', false, false, 1],
+  ] as const)('%s, and nothing is left behind', async (_name, platform, elsewhere, beside, copies) => {
     await start(platform);
     let copied = 0;
     const installer = installerWith({
+      ...(beside ? {} : { download: noCopyBeside }),
       fs: {
         ...t.system.fs,
         ...(elsewhere ? { rename: otherVolume() } : {}),
@@ -121,6 +127,7 @@ describe('an update that cannot be placed keeps the working plugin', () => {
     await start('win32');
     const before = await t.installer.install(publishFile(1, 'Lyrante.vst3', 'version 1'), t.progress());
     const installer = installerWith({
+      download: noCopyBeside,
       fs: {
         ...t.system.fs,
         rename: otherVolume(),

@@ -10,6 +10,7 @@ import {
   OWN_UNINSTALLER,
   SETUP_FAILED,
 } from './index';
+import { holdStaged, releaseStaged } from './files';
 import { PROGRAMS_CACHE_MS } from './programs';
 import { product } from './testing/files-server';
 import { NOW, setUp, type Harness } from './testing/harness';
@@ -227,7 +228,12 @@ describe('a plugin held open by a DAW', () => {
     writeFileSync(join(t.vst3Dir, 'Keep.vst3'), 'x');
     writeFileSync(join(t.vst3Dir, 'Busy.vst3.ancien-12345678'), 'x');
     t.system.lock(join(t.vst3Dir, 'Busy.vst3.ancien-12345678'));
+    // the copy another install's download is writing
+    writeFileSync(holdStaged(join(t.vst3Dir, 'Next.vst3.nouveau-89abcdef')), 'x');
+    writeFileSync(join(t.vst3Dir, 'Left.vst3.nouveau-01234567'), 'x');
     await t.installer.sweepAside(t.vst3Dir);
+    expect(readdirSync(t.vst3Dir).sort()).toEqual(['Busy.vst3.ancien-12345678', 'Keep.vst3', 'Next.vst3.nouveau-89abcdef']);
+    await releaseStaged(join(t.vst3Dir, 'Next.vst3.nouveau-89abcdef'));
     expect(readdirSync(t.vst3Dir).sort()).toEqual(['Busy.vst3.ancien-12345678', 'Keep.vst3']);
     await expect(t.installer.sweepAside(join(t.root, 'absent'))).resolves.toBeUndefined();
   });
