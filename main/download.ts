@@ -267,7 +267,7 @@ async function transferOnce(
     const report = progressCounter(rest, (ratio) => onProgress(size > 0 ? (done + ratio * rest) / size : 0));
     // The digest reads the file back beside the transfer: a resumed one's
     // kept part meanwhile, then each byte once written.
-    const behind = writtenDigest(target + PARTIAL, copyTo);
+    const behind = writtenDigest(target + PARTIAL, copyTo ? { copyTo, kept: done } : undefined);
     behind.wrote(done);
     let digest: string;
     try {

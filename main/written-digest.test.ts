@@ -53,7 +53,7 @@ describe('the copy written beside the digest', () => {
   /** Writes DATA after a kept part, as a transfer does, and answers the digest. */
   async function transfer(file: string, kept: number, copyTo: string) {
     writeFileSync(file, DATA.subarray(0, kept));
-    const behind = writtenDigest(file, copyTo);
+    const behind = writtenDigest(file, { copyTo, kept });
     behind.wrote(kept);
     for (let at = kept; at < DATA.length; ) {
       const next = Math.min(DATA.length, at + 900_007);
@@ -82,7 +82,7 @@ describe('the copy written beside the digest', () => {
     const file = join(dir, 'given-up-copy');
     const copy = join(dir, 'copy-given-up');
     writeFileSync(file, DATA.subarray(0, 5000));
-    const behind = writtenDigest(file, copy);
+    const behind = writtenDigest(file, { copyTo: copy, kept: 5000 });
     behind.wrote(5000);
     behind.stop();
     await expect(behind.digest()).rejects.toThrow();

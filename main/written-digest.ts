@@ -13,7 +13,7 @@ import { Worker } from 'node:worker_threads';
 const THREAD = `
 const { workerData, parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
-const { openSync, readSync, writeSync, closeSync, rmSync } = require('node:fs');
+const { copyFileSync, openSync, readSync, writeSync, closeSync, rmSync } = require('node:fs');
 const written = new BigInt64Array(workerData.shared, 0, 1);
 const signal = new Int32Array(workerData.shared, 8, 2);
 const hash = createHash('sha256');
@@ -27,8 +27,17 @@ const giveUpCopy = () => {
   copy = -1;
   try { if (workerData.copyTo) rmSync(workerData.copyTo, { force: true }); } catch {}
 };
+// The kept part of a resumed file is copied by the system at once; the
+// writer only adds bytes after it, which this thread then copies as it reads
+// them (a byte of the new part the system's copy took is the same byte).
+const kept = workerData.kept;
 if (copied) {
-  try { copy = openSync(workerData.copyTo, 'w'); } catch { giveUpCopy(); }
+  try {
+    if (kept > 0) copyFileSync(workerData.file, workerData.copyTo);
+    copy = openSync(workerData.copyTo, kept > 0 ? 'r+' : 'w');
+  } catch {
+    giveUpCopy();
+  }
 }
 try {
   let at = 0;
@@ -46,9 +55,9 @@ try {
       const read = readSync(fd, buffer, 0, Math.min(buffer.length, upTo - at), at);
       if (read === 0) throw new Error('partial file shorter than written');
       hash.update(buffer.subarray(0, read));
-      if (copy >= 0) {
+      if (copy >= 0 && at + read > kept) {
         try {
-          for (let put = 0; put < read; ) put += writeSync(copy, buffer, put, read - put, at + put);
+          for (let put = Math.max(0, kept - at); put < read; ) put += writeSync(copy, buffer, put, read - put, at + put);
         } catch {
           giveUpCopy();
         }
@@ -88,14 +97,16 @@ export interface WrittenDigest {
 
 /**
  * Starts following `file`, which holds no byte to count yet (`wrote` says how
- * many it holds); with `copyTo`, every byte read is also written there.
+ * many it holds); with `copyTo`, the file is also copied there: its first
+ * `kept` bytes (a resumed transfer's kept part, which the writer leaves
+ * alone) at once, every later byte as it is read.
  */
-export function writtenDigest(file: string, copyTo?: string): WrittenDigest {
+export function writtenDigest(file: string, copy?: { copyTo: string; kept: number }): WrittenDigest {
   const shared = new SharedArrayBuffer(16);
   const written = new BigInt64Array(shared, 0, 1);
   // [changes so far, state]: the thread sleeps until the count of changes moves.
   const signal = new Int32Array(shared, 8, 2);
-  const thread = new Worker(THREAD, { eval: true, workerData: { file, shared, copyTo: copyTo ?? '' } });
+  const thread = new Worker(THREAD, { eval: true, workerData: { file, shared, copyTo: copy?.copyTo ?? '', kept: copy?.kept ?? 0 } });
   thread.unref();
   let copied = false;
   const done = new Promise<string>((resolve, reject) => {
