@@ -11,23 +11,27 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 const DATA = randomBytes(3 * 1024 * 1024 + 17);
 
+/** Writes DATA into `file` after its first `kept` bytes, as a transfer does, and answers the digest. */
+async function transfer(file: string, kept: number, copyTo?: string) {
+  if (kept > 0) writeFileSync(file, DATA.subarray(0, kept));
+  const behind = writtenDigest(file, copyTo ? { copyTo, kept } : undefined);
+  behind.wrote(kept);
+  // The writer goes on in uneven steps, telling each once it is written.
+  for (let at = kept; at < DATA.length; ) {
+    const next = Math.min(DATA.length, at + 700_001);
+    appendFileSync(file, DATA.subarray(at, next));
+    behind.wrote(next);
+    at = next;
+  }
+  return { behind, digest: await behind.digest() };
+}
+
 describe('the digest of a file being written', () => {
   it.each([
     ['a new file, created after the digest started', 0],
     ['a kept part, then the rest', 1024 * 1024 + 5],
   ])('covers every byte of %s', async (_name, kept) => {
-    const file = join(dir, `kept-${kept}`);
-    if (kept > 0) writeFileSync(file, DATA.subarray(0, kept));
-    const behind = writtenDigest(file);
-    behind.wrote(kept);
-    // The writer goes on in uneven steps, telling each once it is written.
-    for (let at = kept; at < DATA.length; ) {
-      const next = Math.min(DATA.length, at + 700_001);
-      appendFileSync(file, DATA.subarray(at, next));
-      behind.wrote(next);
-      at = next;
-    }
-    expect(await behind.digest()).toBe(sha256(DATA));
+    expect((await transfer(join(dir, `kept-${kept}`), kept)).digest).toBe(sha256(DATA));
   });
 
   it('of nothing written is the digest of no byte', async () => {
@@ -50,20 +54,6 @@ describe('the digest of a file being written', () => {
 });
 
 describe('the copy written beside the digest', () => {
-  /** Writes DATA after a kept part, as a transfer does, and answers the digest. */
-  async function transfer(file: string, kept: number, copyTo: string) {
-    writeFileSync(file, DATA.subarray(0, kept));
-    const behind = writtenDigest(file, { copyTo, kept });
-    behind.wrote(kept);
-    for (let at = kept; at < DATA.length; ) {
-      const next = Math.min(DATA.length, at + 900_007);
-      appendFileSync(file, DATA.subarray(at, next));
-      behind.wrote(next);
-      at = next;
-    }
-    return { behind, digest: await behind.digest() };
-  }
-
   it('holds every byte, the kept part included, and says so', async () => {
     const copy = join(dir, 'copy-whole');
     const { behind, digest } = await transfer(join(dir, 'kept-for-copy'), 1024 * 1024 + 3, copy);
