@@ -14,22 +14,11 @@ import { endpoint, isSuccess, mergeHeaders, type Headers } from './net/http';
 import { meter, progressCounter, type OnProgress } from './net/meter';
 import { fill, resumableDownload, transferFile, type Identity } from './download';
 import { CAPS, HEAD_TIMEOUT_MS, STALL_MS, exchange, isTransportError, type Exchange, type Limits, type Reply } from './net/transport';
+import { ApiError, CORRUPT_DOWNLOAD, INTERRUPTED_DOWNLOAD, type Expected } from './api-error';
 
+export { ApiError, CORRUPT_DOWNLOAD, INTERRUPTED_DOWNLOAD, type Expected } from './api-error';
 export { meter, progressCounter, PROGRESS_INTERVAL_MS, type OnProgress } from './net/meter';
 export type { Headers } from './net/http';
-
-/** A failed server call: `status` is the server's HTTP status, 0 when it was not reached or a transfer failed. */
-export class ApiError extends Error {
-  status: number;
-  twoFactor: boolean;
-
-  constructor(status: number, message: string, twoFactor = false) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = status;
-    this.twoFactor = twoFactor;
-  }
-}
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -63,12 +52,6 @@ export interface ByteRange {
   end: number;
 }
 
-/** What a download must turn out to be: the catalog's version record gives both. */
-export interface Expected {
-  size: number;
-  sha256: string;
-}
-
 export const GET_TIMEOUT_MS = 30_000;
 /** Reads of a file being sent, each sent as one chunk of the streamed body: large ones cost the disk, the connection and the server few steps. */
 const UPLOAD_READ = 4 * 1024 * 1024;
@@ -76,8 +59,6 @@ export const BODY_TIMEOUT_MS = 30_000;
 export { STALL_MS, HEAD_TIMEOUT_MS, CAPS } from './net/transport';
 
 export const INVALID_REQUEST = 'Requête invalide.';
-export const CORRUPT_DOWNLOAD = 'Téléchargement corrompu : empreinte incorrecte.';
-export const INTERRUPTED_DOWNLOAD = 'Téléchargement interrompu.';
 export const UNREADABLE_FILE = 'Fichier illisible.';
 export const READ_TIMED_OUT = 'Le serveur a mis trop de temps à répondre.';
 export const UNREADABLE_REPLY = 'Réponse du serveur illisible.';

@@ -13,7 +13,7 @@ import { readFile, rename, rm, stat, truncate } from 'node:fs/promises';
 import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
-import { ApiError, CORRUPT_DOWNLOAD, INTERRUPTED_DOWNLOAD, type Expected } from './api';
+import { ApiError, CORRUPT_DOWNLOAD, INTERRUPTED_DOWNLOAD, type Expected } from './api-error';
 import { BUILT_IN } from './config';
 import { progressCounter, type OnProgress } from './net/meter';
 import { isSuccess, type Headers } from './net/http';
