@@ -16,10 +16,12 @@ function kept<T>(key: string, from: unknown, make: () => T): T {
   return format;
 }
 
-const numberFormat = (key: string, options: Intl.NumberFormatOptions): Intl.NumberFormat =>
+/** The page's French number format of these options, kept under `key`. */
+export const numberFormat = (key: string, options: Intl.NumberFormatOptions): Intl.NumberFormat =>
   kept(`number ${key}`, Intl.NumberFormat, () => new Intl.NumberFormat('fr-FR', options));
 
-const dateFormat = (key: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat =>
+/** The page's French date format of these options, kept under `key`. */
+export const dateFormat = (key: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat =>
   kept(`date ${key}`, Intl.DateTimeFormat, () => new Intl.DateTimeFormat('fr-FR', options));
 
 /** "Gratuit" for 0; otherwise euros, with decimals only when the cents call for them. */

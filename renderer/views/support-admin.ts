@@ -8,6 +8,7 @@ import { attempt, button, confirm, eyebrow, failureMessage, field, h, led, modal
 import { accountKey } from './admin/data';
 import { isId, rows, text, time } from './admin/read';
 import { table } from './admin/table';
+import { dateFormat } from '../ui/formats';
 
 export const STALE_MS = 30_000;
 export const ANSWER_MAX = 20000;
@@ -76,7 +77,7 @@ function followAccount(): void {
 
 /** Dates of this screen: day, short month, year, hours and minutes. */
 export const when = (ms: number | null): string =>
-  ms ? new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' }).format(new Date(ms)) : '—';
+  ms ? dateFormat('request day and time', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' }).format(new Date(ms)) : '—';
 
 const api = (method: string, route: string, body?: unknown) =>
   body === undefined ? call('api', method, `/api/admin${route}`) : call('api', method, `/api/admin${route}`, body);

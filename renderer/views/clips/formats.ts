@@ -1,4 +1,5 @@
 // How the clips screen writes lengths, sizes, qualities and shortcuts.
+import { dateFormat, numberFormat } from '../../ui/formats';
 
 /** Minutes and seconds of a time rounded down, never below 0: 0:07, 1:30. */
 export function clock(seconds: number): string {
@@ -9,7 +10,7 @@ export function clock(seconds: number): string {
 /** A size in megabytes: one decimal below 10 Mo, none above. */
 export function clipSize(bytes: number): string {
   const digits = bytes < 10_000_000 ? 1 : 0;
-  const number = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+  const number = numberFormat(`clip size ${digits}`, { minimumFractionDigits: digits, maximumFractionDigits: digits });
   return `${number.format((Number(bytes) || 0) / 1_000_000)} Mo`;
 }
 
@@ -17,7 +18,7 @@ export function clipSize(bytes: number): string {
 export function clipWhen(ms: number): string {
   const when = new Date(ms);
   if (Number.isNaN(when.getTime())) return '—';
-  return new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' }).format(when);
+  return dateFormat('clip day and time', { dateStyle: 'short', timeStyle: 'short' }).format(when);
 }
 
 /** "15 secondes", "30 secondes", "1 minute", "2 minutes". */
