@@ -274,7 +274,7 @@ async function transferOnce(
       await fill(body, file, (chunk) => report(chunk.length), () => behind.wrote(done + file.bytesWritten));
       digest = await behind.digest();
     } catch (error) {
-      behind.stop();
+      await behind.stop();
       clearInterval(timer);
       if (signal?.aborted) {
         note();

@@ -48,7 +48,7 @@ describe('the digest of a file being written', () => {
 
   it('stops when the transfer gives up, and its digest is never given', async () => {
     const behind = writtenDigest(join(dir, 'given-up'));
-    behind.stop();
+    await behind.stop();
     await expect(behind.digest()).rejects.toThrow();
   });
 });
@@ -74,7 +74,7 @@ describe('the copy written beside the digest', () => {
     writeFileSync(file, DATA.subarray(0, 5000));
     const behind = writtenDigest(file, { copyTo: copy, kept: 5000 });
     behind.wrote(5000);
-    behind.stop();
+    await behind.stop();
     await expect(behind.digest()).rejects.toThrow();
     expect(existsSync(copy)).toBe(false);
     expect(behind.copied).toBe(false);
