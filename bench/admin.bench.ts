@@ -57,6 +57,10 @@ function products(): unknown[] {
 function buildPage(dir: string): Promise<string> {
   return interfacePage(dir, [
     "import { render, state } from './renderer/interface';",
+    // the page's drawing, as the entry script sets it (the console is drawn without starting the interface)
+    "import { drawWith } from './renderer/core/redraw';",
+    "import { drawPage } from './renderer/core/render';",
+    'drawWith(drawPage);',
     "import { cache, followAccount } from './renderer/views/admin/data';",
     "import { productsTab } from './renderer/views/admin/products';",
     "import { cropperWindow, drawPlaced } from './renderer/cropper/window';",
