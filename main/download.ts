@@ -18,7 +18,7 @@ import { BUILT_IN } from './config';
 import { progressCounter, type OnProgress } from './net/meter';
 import { isSuccess, type Headers } from './net/http';
 import type { Exchange, Reply } from './net/transport';
-import { writtenDigest } from './written-digest';
+import { forgetParked, writtenDigest } from './written-digest';
 
 export const PARTIAL = '.partiel';
 export const SIDE_RECORD = '.partiel.json';
@@ -88,6 +88,7 @@ export async function readSideRecord(target: string, identity: Identity, expecte
 
 /** Removes a partial file and its side record. */
 export async function dropPartial(target: string): Promise<void> {
+  forgetParked(target + PARTIAL);
   await rm(target + PARTIAL, { force: true }).catch(() => undefined);
   await rm(target + SIDE_RECORD, { force: true }).catch(() => undefined);
 }
@@ -267,14 +268,15 @@ async function transferOnce(
     const report = progressCounter(rest, (ratio) => onProgress(size > 0 ? (done + ratio * rest) / size : 0));
     // The digest reads the file back beside the transfer: a resumed one's
     // kept part meanwhile, then each byte once written.
-    const behind = writtenDigest(target + PARTIAL, copyTo ? { copyTo, kept: done } : undefined);
-    behind.wrote(done);
+    const behind = writtenDigest(target + PARTIAL, { kept: done, copyTo });
     let digest: string;
     try {
       await fill(body, file, (chunk) => report(chunk.length), () => behind.wrote(done + file.bytesWritten));
       digest = await behind.digest();
     } catch (error) {
-      await behind.stop();
+      // what was written before the cut stays in the digest, for the next transfer of the file
+      if (oversize) await behind.stop();
+      else await behind.park();
       clearInterval(timer);
       if (signal?.aborted) {
         note();

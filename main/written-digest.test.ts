@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
-import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writtenDigest } from './written-digest';
+import { forgetParked, writtenDigest } from './written-digest';
 
 const dir = mkdtempSync(join(tmpdir(), 'kestra-digest-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -14,8 +14,7 @@ const DATA = randomBytes(3 * 1024 * 1024 + 17);
 /** Writes DATA into `file` after its first `kept` bytes, as a transfer does, and answers the digest. */
 async function transfer(file: string, kept: number, copyTo?: string) {
   if (kept > 0) writeFileSync(file, DATA.subarray(0, kept));
-  const behind = writtenDigest(file, copyTo ? { copyTo, kept } : undefined);
-  behind.wrote(kept);
+  const behind = writtenDigest(file, { kept, copyTo });
   // The writer goes on in uneven steps, telling each once it is written.
   for (let at = kept; at < DATA.length; ) {
     const next = Math.min(DATA.length, at + 700_001);
@@ -80,3 +79,51 @@ describe('the copy written beside the digest', () => {
     expect(behind.copied).toBe(false);
   });
 });
+
+describe('the digest of a cut transfer', () => {
+  const CUT = 2 * 1024 * 1024 + 11;
+
+  /** A transfer of the first CUT bytes, cut: its digest parked. */
+  async function cut(file: string) {
+    const behind = writtenDigest(file);
+    appendFileSync(file, DATA.subarray(0, CUT));
+    behind.wrote(CUT);
+    await behind.park();
+  }
+
+  /** The next transfer: from `kept` bytes, the rest of DATA. */
+  async function resume(file: string, kept: number) {
+    const behind = writtenDigest(file, { kept });
+    appendFileSync(file, DATA.subarray(kept));
+    behind.wrote(DATA.length);
+    return behind.digest();
+  }
+
+  it('goes on in the next transfer of the file, which does not read the kept part again', async () => {
+    const file = join(dir, 'cut-then-resumed');
+    await cut(file);
+    // what the cut transfer read stays in the digest, whatever the kept part now says
+    writeFileSync(file, Buffer.alloc(CUT, 1));
+    expect(await resume(file, CUT)).toBe(sha256(DATA));
+  });
+
+  it('is let go when the file keeps fewer bytes than it counted, and the next digest reads the file whole', async () => {
+    const file = join(dir, 'cut-then-shortened');
+    await cut(file);
+    truncateSync(file, 1000);
+    expect(await resume(file, 1000)).toBe(sha256(DATA));
+  });
+
+  it('is let go when the file goes, and the next digest reads the file whole', async () => {
+    const file = join(dir, 'cut-then-dropped');
+    await cut(file);
+    forgetParked(file);
+    const other = Buffer.from(DATA).reverse();
+    writeFileSync(file, other.subarray(0, CUT));
+    const behind = writtenDigest(file, { kept: CUT });
+    appendFileSync(file, other.subarray(CUT));
+    behind.wrote(other.length);
+    expect(await behind.digest()).toBe(sha256(other));
+  });
+});
+
