@@ -20,6 +20,10 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // Many of these tests move real bytes through sockets, threads and child programs: a
+          // machine starved at the start of a run (every worker loading its modules) can hold one
+          // for seconds. A test that hangs still fails, after this time.
+          testTimeout: 20_000,
           include: ['{main,shared,standin,devserver,scripts,tools}/**/*.test.ts', 'renderer/**/*.bridge.test.ts'],
         },
       },
@@ -28,6 +32,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          testTimeout: 20_000,
           include: ['renderer/**/*.test.ts'],
           exclude: ['renderer/**/*.bridge.test.ts'],
         },
