@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server';
 import type { Platform } from '../shared/records';
-import { signedIn } from './app-helpers';
-import { launchApp, type RunningApp } from './harness';
+import { openApp, signedIn } from './app-helpers';
+import type { RunningApp } from './harness';
 
 export const MEMBER = 'membre@velmora.test';
 
@@ -35,10 +35,7 @@ export async function memberActing(server: DevServer, actAs: Platform | undefine
     app: null as unknown as RunningApp,
     page: null as unknown as Page,
     async start() {
-      run.app = await launchApp({ server: server.url, userDataDir: run.data, env: { VELMORA_ACT_AS: actAs, HOME: run.host } });
-      run.page = await run.app.mainPage();
-      await run.page.setViewportSize({ width: 1320, height: 840 });
-      await run.page.waitForSelector('#app .sign-in, #app .shell', { timeout: 30_000 });
+      ({ app: run.app, page: run.page } = await openApp({ server: server.url, userDataDir: run.data, env: { VELMORA_ACT_AS: actAs, HOME: run.host } }));
       await signedIn(run.page, MEMBER, '#app .library-grid');
     },
     async close() {

@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import type { LoadState } from '../shared/records';
 import { coverPicture } from '../devserver/images';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { bridgeCall, choosePluginFolder, dismissModal, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
-import { launchApp, type RunningApp } from './harness';
+import { bridgeCall, choosePluginFolder, dismissModal, openApp, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
+import type { RunningApp } from './harness';
 
 let server: DevServer;
 let app: RunningApp;
@@ -56,10 +56,7 @@ async function openConsole(tab?: string): Promise<void> {
 
 beforeAll(async () => {
   server = await startDevServer();
-  app = await launchApp({ server: server.url });
-  page = await app.mainPage();
-  await page.setViewportSize({ width: 1320, height: 840 });
-  await page.waitForSelector('#app .sign-in, #app .shell', { timeout: 30_000 });
+  ({ app, page } = await openApp({ server: server.url }));
 });
 
 afterAll(async () => {

@@ -103,6 +103,15 @@ export const deadServer = (): Promise<LoopbackServer> => loopback((socket) => so
 /** A server that accepts connections and never answers: the window keeps waiting. */
 export const silentServer = (): Promise<LoopbackServer> => loopback(() => {});
 
+/** The application started with `launch`, its main page at 1320 × 840 once `ready` shows (the sign-in view or the shell by default). */
+export async function openApp(launch: LaunchOptions, ready = '#app .sign-in, #app .shell'): Promise<{ app: RunningApp; page: Page }> {
+  const app = await launchApp(launch);
+  const page = await app.mainPage();
+  await page.setViewportSize({ width: 1320, height: 840 });
+  await page.waitForSelector(ready, { timeout: 30_000 });
+  return { app, page };
+}
+
 /**
  * A second application run against `server`, for a screen the first one
  * cannot show (the waiting screen, the offline view): its main page is handed
@@ -110,11 +119,8 @@ export const silentServer = (): Promise<LoopbackServer> => loopback(() => {});
  */
 export async function withOtherApp(server: LoopbackServer, ready: string, use: (page: Page) => Promise<void>): Promise<void> {
   try {
-    const app = await launchApp({ server: server.url });
+    const { app, page } = await openApp({ server: server.url }, ready);
     try {
-      const page = await app.mainPage();
-      await page.setViewportSize({ width: 1320, height: 840 });
-      await page.waitForSelector(ready, { timeout: 30_000 });
       await use(page);
     } finally {
       await app.close();
@@ -141,11 +147,7 @@ export async function startOnSignIn(
   launch: Omit<LaunchOptions, 'server'> = {},
 ): Promise<{ server: DevServer; app: RunningApp; page: Page }> {
   const server = await startDevServer(options);
-  const app = await launchApp({ ...launch, server: server.url });
-  const page = await app.mainPage();
-  await page.setViewportSize({ width: 1320, height: 840 });
-  await page.waitForSelector('#app .sign-in', { timeout: 30_000 });
-  return { server, app, page };
+  return { server, ...(await openApp({ ...launch, server: server.url }, '#app .sign-in')) };
 }
 
 /** The plugin folder chosen in the settings, in the run's data folder (this system's own path form); answers its path. */

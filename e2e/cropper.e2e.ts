@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { launchApp, type RunningApp } from './harness';
+import { openApp } from './app-helpers';
+import type { RunningApp } from './harness';
 
 let server: DevServer;
 let app: RunningApp;
@@ -43,10 +44,7 @@ const buttons = () => page.$$eval('.velmora-cropper button', (list) => list.map(
 
 beforeAll(async () => {
   server = await startDevServer();
-  app = await launchApp({ server: server.url });
-  page = await app.mainPage();
-  await page.setViewportSize({ width: 1320, height: 840 });
-  await page.waitForSelector('#app .sign-in, #app .shell', { timeout: 30_000 });
+  ({ app, page } = await openApp({ server: server.url }));
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { bridgeCall, dismissModal, openScreen, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
+import { bridgeCall, dismissModal, openApp, openScreen, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
 import { launchApp, type RunningApp } from './harness';
 
 let server: DevServer;
@@ -23,10 +23,7 @@ async function switchTo(code: 'FR' | 'EN'): Promise<void> {
 
 beforeAll(async () => {
   server = await startDevServer();
-  app = await launchApp({ server: server.url });
-  page = await app.mainPage();
-  await page.setViewportSize({ width: 1320, height: 840 });
-  await page.waitForSelector('#app .sign-in, #app .shell', { timeout: 30_000 });
+  ({ app, page } = await openApp({ server: server.url }));
 });
 
 afterAll(async () => {

@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 import type { InstallState, LoadState } from '../shared/records';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { actedFolders } from '../main/devsystem/index';
-import { bridgeCall, choosePluginFolder, dismissModal, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
-import { launchApp, type RunningApp } from './harness';
+import { bridgeCall, choosePluginFolder, dismissModal, openApp, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
+import type { RunningApp } from './harness';
 
 let server: DevServer;
 let app: RunningApp;
@@ -39,10 +39,7 @@ const progressSeen = () => page.evaluate(() => (window as unknown as { progressS
 beforeAll(async () => {
   server = await startDevServer({ paymentsMode: 'demo' });
   // The development server's own pages stand in for the payment providers.
-  app = await launchApp({ server: server.url, env: { VELMORA_PAYMENT_HOSTS: `checkout.stripe.com,*.lemonsqueezy.com,${server.url}` } });
-  page = await app.mainPage();
-  await page.setViewportSize({ width: 1320, height: 840 });
-  await page.waitForSelector('#app .sign-in, #app .shell', { timeout: 30_000 });
+  ({ app, page } = await openApp({ server: server.url, env: { VELMORA_PAYMENT_HOSTS: `checkout.stripe.com,*.lemonsqueezy.com,${server.url}` } }));
   await choosePluginFolder(app, page);
 });
 

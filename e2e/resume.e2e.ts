@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { actedFolders } from '../main/devsystem/index';
-import { bridgeCall, dismissModal, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
-import { launchApp, type RunningApp } from './harness';
+import { bridgeCall, dismissModal, openApp, ROUND_TRIP, signedIn, toastSays } from './app-helpers';
+import type { RunningApp } from './harness';
 
 // Downloads that survive a cut, a cancel and a restart: the server counts
 // the bytes of each version's file it sends.
@@ -44,10 +44,7 @@ const recorded = () => {
 
 async function open(): Promise<void> {
   // Retries of a cut download come at once here: 50, 100 and 200 ms.
-  app = await launchApp({ server: server.url, userDataDir: dataDir, env: { VELMORA_RETRY_PAUSE_MS: '50' } });
-  page = await app.mainPage();
-  await page.setViewportSize({ width: 1320, height: 840 });
-  await page.waitForSelector('#app .sign-in, #app .shell', { timeout: 30_000 });
+  ({ app, page } = await openApp({ server: server.url, userDataDir: dataDir, env: { VELMORA_RETRY_PAUSE_MS: '50' } }));
 }
 
 beforeAll(async () => {
