@@ -178,14 +178,12 @@ function newThread(file: string, job: { copyTo: string; kept: number }): Thread 
 /** The parked thread of `file` when its digest covers no more than the `kept` bytes the file now holds, woken for this job. */
 function parkedThread(file: string, job: { copyTo: string; kept: number }): Thread | null {
   const found = parked.get(file);
-  if (!found) return null;
-  parked.delete(file);
-  clearTimeout(found.timer);
-  if (found.at > job.kept) {
-    Atomics.store(found.signal, 1, STOPPED);
-    Atomics.notify(found.signal, 1);
+  if (!found || found.at > job.kept) {
+    forgetParked(file);
     return null;
   }
+  parked.delete(file);
+  clearTimeout(found.timer);
   Atomics.store(found.systemCopy, 0, 0);
   found.port.postMessage(job);
   Atomics.store(found.signal, 1, RUNNING);
@@ -238,11 +236,7 @@ export function writtenDigest(file: string, options: { kept?: number; copyTo?: s
     if (job.copyTo) await rm(job.copyTo, { force: true }).catch(() => undefined);
   };
   let ended = false;
-  if (options.kept) {
-    Atomics.store(t.written, 0, BigInt(options.kept));
-    change();
-  }
-  return {
+  const behind: WrittenDigest = {
     wrote(bytes) {
       Atomics.store(t.written, 0, BigInt(bytes));
       change();
@@ -277,4 +271,6 @@ export function writtenDigest(file: string, options: { kept?: number; copyTo?: s
       return copied;
     },
   };
+  if (job.kept > 0) behind.wrote(job.kept);
+  return behind;
 }
