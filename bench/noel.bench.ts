@@ -39,6 +39,8 @@ function frames(duration) {
 }
 
 window.bench = {
+  // the application's fonts are loaded long before the gift shows over it
+  fonts: () => Promise.all([...document.fonts].map((face) => face.load())).then(() => document.fonts.size),
   idle: (duration) => frames(duration),
   async gift(run, duration) {
     localStorage.removeItem('velmora.noel.seen');
@@ -62,7 +64,8 @@ interface Frames {
 async function main(): Promise<void> {
   const { page, close } = await openPage(SOURCE, '<div id="app"></div>');
   try {
-    type BenchWindow = { bench: { idle(d: number): Promise<Frames>; gift(r: number, d: number): Promise<Frames> } };
+    type BenchWindow = { bench: { fonts(): Promise<number>; idle(d: number): Promise<Frames>; gift(r: number, d: number): Promise<Frames> } };
+    if (!(await page.evaluate(() => (window as unknown as BenchWindow).bench.fonts()))) throw new Error("Les polices de l'application manquent.");
     const idle = await page.evaluate((d) => (window as unknown as BenchWindow).bench.idle(d), WATCH_MS);
     const runs: Frames[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await page.evaluate(([r, d]) => (window as unknown as BenchWindow).bench.gift(r, d), [run, WATCH_MS]));

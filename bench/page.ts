@@ -4,7 +4,7 @@
 // and a bridge answering from memory), and the figures they print.
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_MISSING, findChromium } from '../standin/chromium/find';
@@ -31,11 +31,16 @@ async function bundlePage(source: string, outfile: string): Promise<void> {
   });
 }
 
-/** Copies the main window's style sheets and pictures into `dir`; answers the sheets its page links, in its order, as link elements. */
+/** Copies the main window's style sheets, pictures and fonts into `dir`; answers the sheets its page links, in its order, as link elements. */
 function copyPageStyles(dir: string): string {
   const renderer = join(ROOT, 'renderer');
   for (const name of readdirSync(renderer)) {
     if (name.endsWith('.css') || name === 'styles' || name === 'assets') cpSync(join(renderer, name), join(dir, name), { recursive: true });
+  }
+  // the font files, where the build puts them beside the font style sheet
+  const fonts = JSON.parse(readFileSync(join(renderer, 'fonts.json'), 'utf8')) as (string | { from: string; to?: string })[];
+  for (const font of fonts.map((entry) => (typeof entry === 'string' ? { from: entry } : entry))) {
+    cpSync(join(ROOT, font.from), join(dir, 'assets', 'fonts', font.to ?? basename(font.from)));
   }
   return [...readFileSync(join(renderer, 'index.html'), 'utf8').matchAll(/<link rel="stylesheet" href="([^"]+)">/g)]
     .map((m) => `<link rel="stylesheet" href="${m[1]}">`)

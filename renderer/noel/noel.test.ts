@@ -108,9 +108,10 @@ describe('the animation', () => {
   });
 
   it('leaves each element of the timeline in its last frame with no animation held on it, the glow of the title apart', async () => {
-    const played: { node: Element; finite: boolean; cancelled: boolean }[] = [];
-    const animate = vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element, _frames, options) {
-      const entry = { node: this, finite: (options as KeyframeAnimationOptions).iterations !== Infinity, cancelled: false };
+    const played: { node: Element; finite: boolean; cancelled: boolean; pseudo?: string; frames: Keyframe[] }[] = [];
+    const animate = vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element, frames, options) {
+      const { iterations, pseudoElement } = options as KeyframeAnimationOptions;
+      const entry = { node: this, finite: iterations !== Infinity, cancelled: false, pseudo: pseudoElement ?? undefined, frames: frames as Keyframe[] };
       played.push(entry);
       return { cancel: () => void (entry.cancelled = true), finished: Promise.resolve() } as unknown as Animation;
     });
@@ -124,7 +125,16 @@ describe('the animation', () => {
     const letter = find('.noel-letter');
     expect([letter.style.opacity, letter.style.transform, letter.style.filter]).toEqual(['1', 'none', 'none']);
     expect([find('.noel-price').style.opacity, find('.noel-was').style.opacity]).toEqual(['0.35', '0.9']);
-    expect(played.filter((p) => !p.finite && !p.cancelled).map((p) => p.node.className)).toEqual(Array(10).fill('noel-letter'));
+    // each letter's glow: its ember light fading into its gold one and back, drawn by the style sheet from the letter itself
+    const glows = played.filter((p) => !p.finite && !p.cancelled);
+    expect(glows.map((p) => [p.node.className, p.pseudo, p.frames.map((f) => f.opacity)])).toEqual(
+      Array(10).fill([['noel-letter', '::before', [1, 0]], ['noel-letter', '::after', [0, 1]]]).flat(),
+    );
+    expect([...document.querySelectorAll<HTMLElement>('.noel-letter')].map((l) => l.dataset.glyph).join('')).toBe('JOYEUXNOËL');
+    // the shot's entry moves one element and unblurs another, and leaves both as they end
+    expect([find('.noel-shot-box').style.transform, find('.noel-shot-box').style.opacity, find('.noel-shot').style.filter]).toEqual(['none', '1', 'none']);
+    const shotSteps = played.filter((p) => p.node.matches('.noel-shot, .noel-shot-box'));
+    expect(shotSteps.map((p) => p.frames.some((f) => 'transform' in f && 'filter' in f))).toEqual([false, false]);
     animate.mockRestore();
   });
 

@@ -19,6 +19,7 @@ const COUNT_MS = 1900;
 const STAMP_MS = COUNT_FROM_MS + COUNT_MS;
 const TITLE_MS = STAMP_MS + 500;
 const LETTER_GAP_MS = 55;
+const GLOW_MS = 2400;
 const CLOSE_MS = 400;
 const REMOVE_MS = 420;
 
@@ -92,6 +93,17 @@ const rise = (node: HTMLElement, duration = 600) => play(node,
 );
 
 /**
+ * Swings a letter's light between ember and gold, back and forth for as long
+ * as the layer stays: its two lights (drawn under it by the style sheet) fade
+ * into each other, which the compositor plays without drawing anything again.
+ */
+function glow(letter: HTMLElement): void {
+  const swing = { duration: GLOW_MS, direction: 'alternate', iterations: Infinity, easing: 'ease-in-out' } as const;
+  letter.animate([{ opacity: 1 }, { opacity: 0 }], { ...swing, pseudoElement: '::before' });
+  letter.animate([{ opacity: 0 }, { opacity: 1 }], { ...swing, pseudoElement: '::after' });
+}
+
+/**
  * Shows the gift animation when `gift` is a gift this account has not seen
  * here; answers whether it started.
  */
@@ -116,6 +128,8 @@ export function showNoel(value: unknown, accountId: unknown, services: GiftServi
   shotName.setAttribute('data-no-translate', '');
   const sheen = el('span', 'noel-sheen');
   shot.append(shotName, sheen);
+  const shotBox = el('div', 'noel-shot-box');
+  shotBox.append(shot);
 
   const prices = el('div', 'noel-prices');
   const amounts = el('div', 'noel-amounts');
@@ -134,6 +148,7 @@ export function showNoel(value: unknown, accountId: unknown, services: GiftServi
     group.setAttribute('aria-hidden', 'true');
     for (const letter of word) {
       const node = el('span', 'noel-letter', letter);
+      node.dataset.glyph = letter;
       letters.push(node);
       group.append(node);
     }
@@ -146,9 +161,9 @@ export function showNoel(value: unknown, accountId: unknown, services: GiftServi
   const buttons = el('div', 'noel-actions');
   buttons.append(thanks, install);
 
-  card.append(kicker, shot, prices, title, text, buttons);
+  card.append(kicker, shotBox, prices, title, text, buttons);
   layer.append(backdrop, sky.canvas, card);
-  hidden(backdrop, sky.canvas, card, kicker, shot, sheen, price, was, stamp, text, buttons, ...letters);
+  hidden(backdrop, sky.canvas, card, kicker, shotBox, sheen, price, was, stamp, text, buttons, ...letters);
 
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const timers: number[] = [];
@@ -217,10 +232,12 @@ export function showNoel(value: unknown, accountId: unknown, services: GiftServi
   // the backdrop, the sky and the card each fade in: fading the whole layer would draw the window twice at each frame
   for (const part of [backdrop, sky.canvas, card]) play(part, [{ opacity: 0 }, { opacity: 1 }], { duration: 500, easing: SMOOTH });
   at(300, () => rise(kicker));
-  at(350, () => play(shot,
-    [{ opacity: 0, transform: 'translateY(30px) scale(.6) rotate(-3deg)', filter: 'blur(10px)' }, { opacity: 1, transform: 'none', filter: 'none' }],
-    { duration: 1000, easing: SPRING },
-  ));
+  // the shot moves in one element and comes out of the blur in the other: both in
+  // one would have it drawn again at each frame of its entry
+  at(350, () => {
+    play(shotBox, [{ opacity: 0, transform: 'translateY(30px) scale(.6) rotate(-3deg)' }, { opacity: 1, transform: 'none' }], { duration: 1000, easing: SPRING });
+    play(shot, [{ filter: 'blur(10px)' }, { filter: 'none' }], { duration: 1000, easing: SPRING });
+  });
   at(850, () => play(sheen,
     [{ opacity: 1, transform: 'translateX(-120%)' }, { opacity: 1, transform: 'translateX(120%)' }],
     { duration: 1600, easing: SMOOTH },
@@ -248,10 +265,7 @@ export function showNoel(value: unknown, accountId: unknown, services: GiftServi
   at(TITLE_MS + 900, () => rise(text));
   at(TITLE_MS + 1050, () => rise(buttons));
   at(TITLE_MS + 1100, () => install.focus({ preventScroll: true }));
-  letters.forEach((letter, i) => at(TITLE_MS + 1200 + i * LETTER_GAP_MS, () => letter.animate(
-    [{ textShadow: '0 0 18px rgba(229, 56, 74, .85)' }, { textShadow: '0 0 22px rgba(242, 193, 78, .9)' }],
-    { duration: 2400, direction: 'alternate', iterations: Infinity, easing: 'ease-in-out' },
-  )));
+  letters.forEach((letter, i) => at(TITLE_MS + 1200 + i * LETTER_GAP_MS, () => glow(letter)));
   burstAt(TITLE_MS + 2500, { count: 70, x: 0.2, y: 1.02, spread: 0.5, aim: -1.3, power: 1.6 });
   burstAt(TITLE_MS + 3200, { count: 70, x: 0.8, y: 1.02, spread: 0.5, aim: -Math.PI + 1.3, power: 1.6 });
   return true;

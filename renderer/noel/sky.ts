@@ -182,7 +182,9 @@ export function startSky(win: Window = window): Sky {
     }
     frame = win.requestAnimationFrame(draw);
   };
-  frame = win.requestAnimationFrame(draw);
+  // the first drawing waits two frames: the layer's first frame, which
+  // draws the whole card, is then not also the canvas's first
+  frame = win.requestAnimationFrame(() => (frame = win.requestAnimationFrame(() => (frame = win.requestAnimationFrame(draw)))));
 
   return {
     canvas,
