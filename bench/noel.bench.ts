@@ -1,5 +1,7 @@
 // Seasonal gift animation: the frames of the whole animation (8 s, every
-// burst of confetti included) in Chromium at 1320 × 840, three runs. Each
+// burst of confetti included) in Chromium at 1320 × 840, three runs, on a
+// page whose fonts are loaded, as the application's are when the gift shows
+// over it (otherwise the first run would also time loading them). Each
 // frame's interval is timed from one animation frame to the next, and the
 // page's own work in each frame (the sky's step and drawing included) from
 // its start to the end of its tasks. Baseline, in the same run: the frames of

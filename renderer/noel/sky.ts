@@ -86,30 +86,33 @@ export function stepPiece(piece: Piece, dt: number, height: number): boolean {
 /** A piece's opacity: whole until its last 1.5 s, then fading out. */
 export const opacityOf = (piece: Piece): number => (piece.age > LIFE_S - FADE_S ? Math.max(0, (LIFE_S - piece.age) / FADE_S) : 1);
 
+/** The corners of a four-pointed star of size 1: points at 0.9, inner corners at 0.28 of that, the first point up. */
+const STAR = Array.from({ length: 8 }, (_, i) => {
+  const radius = i % 2 === 0 ? 0.9 : 0.9 * 0.28;
+  const angle = (i * Math.PI) / 4 - Math.PI / 2;
+  return [Math.cos(angle) * radius, Math.sin(angle) * radius] as const;
+});
+
+/** Draws a piece with one transform: moved to its place, turned, then squashed by its flutter. */
 function drawPiece(ctx: CanvasRenderingContext2D, piece: Piece, density: number): void {
   ctx.globalAlpha = opacityOf(piece);
   ctx.fillStyle = piece.colour;
-  ctx.setTransform(density, 0, 0, density, 0, 0);
-  ctx.translate(piece.x, piece.y);
-  ctx.rotate(piece.rotation);
-  const squash = Math.cos(piece.flutter);
   const size = piece.size;
+  const squash = Math.cos(piece.flutter);
+  // the rectangle is squashed vertically, the ribbon sideways, the star not at all
+  const sx = piece.shape === 'ribbon' ? squash : 1;
+  const sy = piece.shape === 'rect' ? squash : 1;
+  const cos = Math.cos(piece.rotation) * density;
+  const sin = Math.sin(piece.rotation) * density;
+  ctx.setTransform(cos * sx, sin * sx, -sin * sy, cos * sy, piece.x * density, piece.y * density);
   if (piece.shape === 'star') {
-    const outer = 0.9 * size;
-    const inner = outer * 0.28;
     ctx.beginPath();
-    for (let i = 0; i < 8; i++) {
-      const radius = i % 2 === 0 ? outer : inner;
-      const angle = (i * Math.PI) / 4 - Math.PI / 2;
-      ctx.lineTo(Math.cos(angle) * radius, Math.sin(angle) * radius);
-    }
+    for (const [x, y] of STAR) ctx.lineTo(x * size, y * size);
     ctx.closePath();
     ctx.fill();
   } else if (piece.shape === 'rect') {
-    ctx.scale(1, squash);
     ctx.fillRect(-size / 2, -0.33 * size, size, 0.66 * size);
   } else {
-    ctx.scale(squash, 1);
     ctx.fillRect(-0.15 * size, -size, 0.3 * size, 2 * size);
   }
 }
