@@ -187,7 +187,10 @@ export function startSky(win: Window = window): Sky {
   };
   // the first drawing waits two frames: the layer's first frame, which
   // draws the whole card, is then not also the canvas's first
-  frame = win.requestAnimationFrame(() => (frame = win.requestAnimationFrame(() => (frame = win.requestAnimationFrame(draw)))));
+  const drawAfter = (frames: number): void => {
+    frame = win.requestAnimationFrame(frames > 0 ? () => drawAfter(frames - 1) : draw);
+  };
+  drawAfter(2);
 
   return {
     canvas,
