@@ -40,13 +40,14 @@ export async function runTour(steps: [string, TourStep][], folder: string): Prom
         await target.evaluate(() => document.fonts?.ready);
         await target.waitForTimeout(700);
         // a loaded machine may still be in the middle of a screen's arrival or a bar's growth:
-        // wait for every animation that ends, then for two frames drawn after them
-        await target.evaluate(async () => {
+        // wait for every animation that ends, then for two frames drawn after them — for 5 s at
+        // most, counted here: a page that runs no script (the mail preview) never calls back
+        const settled = target.evaluate(async () => {
           const ending = document.getAnimations().filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
-          const settled = Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)))
-            .then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-          await Promise.race([settled, new Promise((done) => setTimeout(done, 5_000))]);
+          await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
         });
+        await Promise.race([settled.catch(() => undefined), target.waitForTimeout(5_000)]);
         const path = join(folder, `${String(written.length + 1).padStart(2, '0')}-${name}.png`);
         // the main window as the user sees it: the stand-in composes the tool views and small windows over it
         const shot = target === page ? await app.control<{ png: string } | null>('shot').catch(() => null) : null;
