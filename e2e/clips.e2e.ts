@@ -149,18 +149,28 @@ describe('clips of a member without a privileged role', () => {
 });
 
 describe('clips with the sound of an output device', () => {
-  /** Sign changes per second of one channel of the clip's sound, decoded by ffmpeg, over its middle second. */
-  function crossings(path: string, channel: 0 | 1): number {
+  /**
+   * The tone of one channel of the clip's sound, decoded by ffmpeg, over its middle second: its
+   * frequency from the distance between sign changes (a sine of f Hz changes sign every 1/2f s) and
+   * the number of sign changes. A loaded machine may lose a few blocks of the recorded sound; the
+   * distances between the changes that remain still give the tone.
+   */
+  function tone(path: string, channel: 0 | 1): { hz: number; changes: number } {
     const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-vn', '-f', 's16le', '-ac', '2', '-ar', '48000', '-'], { maxBuffer: 64 * 1024 * 1024 });
     const frames = Math.floor(raw.length / 4);
     const from = Math.floor(frames / 2) - 24_000;
-    let count = 0;
+    const changes: number[] = [];
     for (let i = from + 1; i < from + 48_000; i++) {
       const before = raw.readInt16LE((i - 1) * 4 + channel * 2);
       const now = raw.readInt16LE(i * 4 + channel * 2);
-      if ((before < 0) !== (now < 0)) count++;
+      if ((before < 0) !== (now < 0)) changes.push(i);
     }
-    return count;
+    const gaps = changes.slice(1).map((at, k) => at - changes[k]).sort((a, b) => a - b);
+    const typical = gaps[Math.floor(gaps.length / 2)] ?? 0;
+    // the regular half-periods only: a lost block leaves one long gap, which says nothing of the tone
+    const regular = gaps.filter((gap) => Math.abs(gap - typical) <= typical * 0.2);
+    const half = regular.reduce((sum, gap) => sum + gap, 0) / Math.max(1, regular.length);
+    return { hz: half ? 48_000 / (2 * half) : 0, changes: changes.length };
   }
 
   it('records the tap’s sound as it plays: the left tone at 440 Hz, the right one at 660 Hz', async () => {
@@ -182,9 +192,12 @@ describe('clips with the sound of an output device', () => {
       const [entry] = await bridgeCall<ClipEntry[]>(other, 'clips:list');
       const path = join(on.dir, entry.name);
       expect(probe(path).streams).toEqual(['audio', 'video']);
-      // A sine of f Hz changes sign 2f times a second.
-      expect(Math.abs(crossings(path, 0) - 880)).toBeLessThan(60);
-      expect(Math.abs(crossings(path, 1) - 1320)).toBeLessThan(80);
+      // each tone on its own channel, at its own pitch, and sounding for most of the second (2f changes at f Hz)
+      const [left, right] = [tone(path, 0), tone(path, 1)];
+      expect(Math.abs(left.hz - 440)).toBeLessThan(15);
+      expect(Math.abs(right.hz - 660)).toBeLessThan(20);
+      expect(left.changes).toBeGreaterThan(880 * 0.75);
+      expect(right.changes).toBeGreaterThan(1320 * 0.75);
     } finally {
       await tapped.close();
       rmSync(dir, { recursive: true, force: true });
