@@ -4,9 +4,10 @@
 // and a bridge answering from memory), and the figures they print.
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { fontFiles } from '../scripts/fonts.mjs';
 import { CHROMIUM_MISSING, findChromium } from '../standin/chromium/find';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url)).replace(/\/$/, '');
@@ -38,10 +39,7 @@ function copyPageStyles(dir: string): string {
     if (name.endsWith('.css') || name === 'styles' || name === 'assets') cpSync(join(renderer, name), join(dir, name), { recursive: true });
   }
   // the font files, where the build puts them beside the font style sheet
-  const fonts = JSON.parse(readFileSync(join(renderer, 'fonts.json'), 'utf8')) as (string | { from: string; to?: string })[];
-  for (const font of fonts.map((entry) => (typeof entry === 'string' ? { from: entry } : entry))) {
-    cpSync(join(ROOT, font.from), join(dir, 'assets', 'fonts', font.to ?? basename(font.from)));
-  }
+  for (const font of fontFiles(ROOT)) cpSync(font.from, join(dir, font.to));
   return [...readFileSync(join(renderer, 'index.html'), 'utf8').matchAll(/<link rel="stylesheet" href="([^"]+)">/g)]
     .map((m) => `<link rel="stylesheet" href="${m[1]}">`)
     .join('\n');

@@ -10,6 +10,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync,
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDependencies } from './ensure.mjs';
+import { fontFiles } from './fonts.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -38,15 +39,6 @@ function pageScripts() {
     }
   }
   return [...new Set(entries)];
-}
-
-/** The font files the pages use, listed beside the font style sheet. */
-function fontFiles() {
-  const list = join(root, 'renderer', 'fonts.json');
-  if (!existsSync(list)) return [];
-  const fonts = JSON.parse(readFileSync(list, 'utf8'));
-  const files = Array.isArray(fonts) ? fonts : fonts.files ?? [];
-  return files.map((entry) => (typeof entry === 'string' ? { from: entry } : entry));
 }
 
 export async function build({ production = false, quiet = false } = {}) {
@@ -93,11 +85,10 @@ export async function build({ production = false, quiet = false } = {}) {
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(source, target);
   }
-  for (const font of fontFiles()) {
-    const from = join(root, font.from);
-    const target = join(dist, 'renderer', 'assets', 'fonts', font.to ?? font.from.split('/').pop());
+  for (const font of fontFiles(root)) {
+    const target = join(dist, 'renderer', font.to);
     mkdirSync(dirname(target), { recursive: true });
-    copyFileSync(from, target);
+    copyFileSync(font.from, target);
   }
   if (!quiet) console.error(`Construit dans dist/ en ${Date.now() - started} ms.`);
 }
