@@ -107,6 +107,14 @@ describe('the digest of a cut transfer', () => {
     expect(await resume(file, CUT)).toBe(sha256(DATA));
   });
 
+  it('serves transfers cut again at once, before the thread woke for them, then the one that ends', async () => {
+    const file = join(dir, 'cut-again-and-again');
+    await cut(file);
+    // retries that get no byte: each parks the thread again right after waking it
+    for (let retry = 0; retry < 200; retry++) await writtenDigest(file, { kept: CUT }).park();
+    expect(await resume(file, CUT)).toBe(sha256(DATA));
+  });
+
   it('is let go when the file keeps fewer bytes than it counted, and the next digest reads the file whole', async () => {
     const file = join(dir, 'cut-then-shortened');
     await cut(file);

@@ -89,10 +89,18 @@ try {
       // the next transfer may write its copy where this one did: nothing of it is touched from here
       job = { copyTo: '', kept: 0 };
       parentPort.postMessage({ parked: at });
-      while (Atomics.load(signal, 1) === PARKED) Atomics.wait(signal, 1, PARKED);
-      if (Atomics.load(signal, 1) === RUNNING) {
-        job = receiveMessageOnPort(workerData.port).message;
-        copied = !!job.copyTo;
+      // The next transfer is known by its job, not by the state: a transfer cut
+      // at once may have parked the thread again before it woke.
+      for (;;) {
+        const before = Atomics.load(signal, 0);
+        const next = receiveMessageOnPort(workerData.port);
+        if (next) {
+          job = next.message;
+          copied = !!job.copyTo;
+          break;
+        }
+        if (Atomics.load(signal, 1) === STOPPED) break;
+        Atomics.wait(signal, 0, before);
       }
     } else {
       Atomics.wait(signal, 0, seen);
@@ -153,7 +161,8 @@ export function forgetParked(file: string): void {
   parked.delete(file);
   clearTimeout(found.timer);
   Atomics.store(found.signal, 1, STOPPED);
-  Atomics.notify(found.signal, 1);
+  Atomics.add(found.signal, 0, 1);
+  Atomics.notify(found.signal, 0);
 }
 
 function newThread(file: string, job: { copyTo: string; kept: number }): Thread {
@@ -187,7 +196,8 @@ function parkedThread(file: string, job: { copyTo: string; kept: number }): Thre
   Atomics.store(found.systemCopy, 0, 0);
   found.port.postMessage(job);
   Atomics.store(found.signal, 1, RUNNING);
-  Atomics.notify(found.signal, 1);
+  Atomics.add(found.signal, 0, 1);
+  Atomics.notify(found.signal, 0);
   return found;
 }
 
