@@ -49,6 +49,9 @@ export function holdStaged(path: string): string {
   return path;
 }
 
+/** Whether a download or a placement still works on this path. */
+export const isHeld = (path: string) => held.has(path);
+
 /** A held new copy is done with: it goes, unless it has taken its name. */
 export async function releaseStaged(path: string): Promise<void> {
   held.delete(path);

@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { ArchiveListing } from './archive';
 import type { Context } from './context';
-import { exists, failure, isRefusal, NOT_COPIED, swapAll, sweepAside, type Move } from './files';
+import { exists, failure, holdStaged, isRefusal, NOT_COPIED, releaseStaged, swapAll, sweepAside, type Move } from './files';
 import { asideName, inside, stagedName } from './names';
 import {
   asideItem,
@@ -116,7 +116,8 @@ export async function placeArchive(
   how: ArchivePlacement,
   sha256: string,
 ): Promise<string[]> {
-  const staging = join(dir, stagedName('velmora'));
+  // held, so that another install's sweep of the folder leaves it alone
+  const staging = holdStaged(join(dir, stagedName('velmora')));
   const moves = archiveMoves(listing, how, staging, dir);
   for (const folder of foldersOf(dir, moves)) await sweepAside(ctx, folder);
   try {
@@ -136,6 +137,7 @@ export async function placeArchive(
     }
   } finally {
     await ctx.fs.rm(staging).catch(() => undefined);
+    await releaseStaged(staging);
   }
   if (how === 'files') return [];
   const targets = moves.map((move) => move.to);
