@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CORRUPT_DOWNLOAD, INTERRUPTED_DOWNLOAD, createApi } from './api';
 import { CANCELLED_DOWNLOAD, PARTIAL, SIDE_RECORD, readSideRecord } from './download';
+import { INVALID_NAME } from './installer/names';
 import { useTestServer, type Received, type Reply } from './test-server';
 
 const FILE = randomBytes(300_000);
@@ -145,6 +146,15 @@ describe('the answers to a range request', () => {
     await download();
     expect(asked.map((request) => request.range)).toEqual(['bytes=100000-', undefined]);
     expect(readFileSync(target).equals(FILE)).toBe(true);
+  });
+});
+
+describe('a file name the system refuses', () => {
+  it('fails at once with the invalid-name message, without a retry, and leaves nothing', async () => {
+    target = join(dir, `42-${'x'.repeat(300)}.vst3`);
+    expect(await failure(download({ pauses: [10, 20, 40] }))).toBe(INVALID_NAME);
+    expect(asked).toHaveLength(1);
+    expect(readdirSync(dir)).toEqual([]);
   });
 });
 

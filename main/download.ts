@@ -19,6 +19,7 @@ import { progressCounter, type OnProgress } from './net/meter';
 import { isSuccess, type Headers } from './net/http';
 import type { Exchange, Reply } from './net/transport';
 import { forgetParked, writtenDigest } from './written-digest';
+import { INVALID_NAME } from './installer/names';
 
 export const PARTIAL = '.partiel';
 export const SIDE_RECORD = '.partiel.json';
@@ -122,6 +123,9 @@ const etagOf = (res: Reply): string | null => {
   const value = res.headers.etag;
   return typeof value === 'string' && value.length <= 200 ? value : null;
 };
+
+/** The system's refusals of a file's name (too long, or not a name it allows). */
+const nameRefused = (error: unknown) => ['ENAMETOOLONG', 'EINVAL'].includes(String((error as NodeJS.ErrnoException)?.code));
 
 /** The answer no longer fits the kept part: start again from zero. */
 class StartOver extends Error {}
@@ -285,6 +289,11 @@ async function transferOnce(
       if (oversize) {
         await dropPartial(target);
         throw new ApiError(0, INTERRUPTED_DOWNLOAD);
+      }
+      // A name the system will not take is refused at once: no retry would change it.
+      if (nameRefused(error)) {
+        await dropPartial(target);
+        throw new ApiError(0, INVALID_NAME);
       }
       note();
       const failure = error instanceof ApiError && error.message !== INTERRUPTED_DOWNLOAD ? error : new ApiError(0, INTERRUPTED_DOWNLOAD);

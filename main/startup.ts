@@ -88,6 +88,8 @@ export async function startApp(options: StartOptions, features: StartFeatures = 
   // 5.2 and 5.3 (macOS): the plugin folder, and the repair of installed
   // plugins once per version, both in the background.
   if (ctx.platform === 'darwin') void plugins.installer.startUp();
+  // What an install cut short (a crash, a full disk) left beside the plugins goes, in the background.
+  void plugins.installer.sweepLeftovers();
 
   // 5.4 The envelope channels and the `window` message.
   registerChannels(ctx.handle, { ...ownChannels(ctx), ...plugins.channels, ...features.channels?.(ctx) });

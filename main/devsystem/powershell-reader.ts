@@ -89,12 +89,28 @@ function rebuild(raw: string, args: readonly string[]): string {
   return raw.replace(/'\?'/g, () => `'${String(args[next++]).replace(/['\u2018\u2019\u201a\u201b]/g, (q) => q + q)}'`);
 }
 
-/** The statements inside `try { … } catch { exit 1 }`, or null when the statement is not that. */
-export function tryBody(statement: Statement): Statement[] | null {
-  if (!/^try \{.*\} catch \{ exit 1 \}$/.test(statement.form)) return null;
-  const text = rebuild(statement.raw, statement.args).trim();
-  const open = text.indexOf('{');
-  const close = text.lastIndexOf('catch');
-  const body = text.slice(open + 1, text.lastIndexOf('}', close));
-  return statements(body);
+/**
+ * The statements of `try { … } catch { … exit 1 }`: the body, and the
+ * rescue (the catch block), or null when the statement is not that.
+ */
+export function tryBlock(statement: Statement): { body: Statement[]; rescue: Statement[] } | null {
+  if (!/^try \{.*\} catch \{.*exit 1 \}$/.test(statement.form)) return null;
+  // The skeleton: literals are '?', so braces and `catch` are the script's own.
+  const raw = statement.raw.trim();
+  let depth = 0;
+  let at = -1;
+  for (let i = 0; i < raw.length; i++) {
+    if (raw[i] === '{') depth++;
+    if (raw[i] === '}') depth--;
+    if (depth === 0 && raw.startsWith('catch', i)) at = i;
+  }
+  if (at < 0) return null;
+  const literalsIn = (part: string) => part.split("'?'").length - 1;
+  const part = (from: number, to: number) => {
+    const text = raw.slice(from, to);
+    const first = literalsIn(raw.slice(0, from));
+    return statements(rebuild(text, statement.args.slice(first, first + literalsIn(text))));
+  };
+  const open = raw.indexOf('{', at);
+  return { body: part(raw.indexOf('{') + 1, raw.lastIndexOf('}', at)), rescue: part(open + 1, raw.lastIndexOf('}')) };
 }

@@ -11,12 +11,13 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, copyFileSync, statSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { basename, dirname, join, resolve, sep } from 'node:path';
-import { readZip, extractZip } from '../../devserver/zip';
 import type { Platform } from '../../shared/records';
 import { RunError, type Runner } from '../runner';
 import type { FileOps } from '../installer/context';
 import { safeName } from '../installer/names';
-import { statements, tryBody, type Statement } from './powershell-reader';
+import { isDiskFull } from '../installer/space';
+import { statements, tryBlock, type Statement } from './powershell-reader';
+import { archiveTargets, unpack } from './unzip';
 import { readVersionString, versionStrings } from './version-strings';
 
 export interface Call {
@@ -180,14 +181,12 @@ export function createDevSystem(platform: Platform, systemDir: string) {
     }
   };
 
-  const expand = (archive: string, dir: string, admin: boolean) => {
-    const root = norm(dir);
-    for (const entry of readZip(readFileSync(archive))) {
-      const target = resolve(root, entry.name);
+  const expand = async (archive: string, dir: string, admin: boolean) => {
+    for (const [entry, target] of await archiveTargets(archive, dir, platform === 'win32')) {
       if (denied(target, admin)) throw errno('EPERM', 'open', target);
       if (!entry.name.endsWith('/') && isLocked(target)) throw errno('EBUSY', 'open', target);
     }
-    extractZip(readFileSync(archive), root);
+    await unpack(archive, dir, platform === 'win32');
   };
 
   /** Lists a program among the installed ones, in place of an entry of the same name, and keeps the list. */
@@ -233,19 +232,21 @@ export function createDevSystem(platform: Platform, systemDir: string) {
   };
 
   /** Carries out statements the installer writes; returns the exit code. */
-  const interpret = (list: Statement[], admin: boolean): number => {
+  const interpret = async (list: Statement[], admin: boolean, failed: unknown = null): Promise<number> => {
     const files = fileOps(admin);
     let last = 0;
+    let full = false;
     for (const statement of list) {
       const { form, args } = statement;
-      const body = tryBody(statement);
-      if (body) {
+      const block = tryBlock(statement);
+      if (block) {
         try {
-          const code = interpret(body, admin);
+          const code = await interpret(block.body, admin);
           if (code !== 0) return code;
         } catch (error) {
           if (error instanceof Exit) return error.code;
-          return 1;
+          // the rescue runs with the failure, as `$_` in PowerShell's catch
+          return await interpret(block.rescue, admin, error);
         }
         continue;
       }
@@ -270,7 +271,35 @@ export function createDevSystem(platform: Platform, systemDir: string) {
           files.copyFile(args[0], args[1]);
           break;
         case "Expand-Archive -LiteralPath '?' -DestinationPath '?' -Force":
-          expand(args[0], args[1], admin);
+          await expand(args[0], args[1], admin);
+          break;
+        case "if (Test-Path -LiteralPath '?') { Rename-Item -LiteralPath '?' -NewName '?' -Force }":
+          if (existsSync(args[0])) files.rename(args[0], join(dirname(args[0]), args[2]));
+          break;
+        case "if (Test-Path -LiteralPath '?') { try { Remove-Item -LiteralPath '?' -Recurse -Force } catch { } }":
+          if (existsSync(args[0])) {
+            try {
+              files.rm(args[0]);
+            } catch {
+              // still held: it stays
+            }
+          }
+          break;
+        case "if (Test-Path -LiteralPath '?') { if (Test-Path -LiteralPath '?') { Remove-Item -LiteralPath '?' -Recurse -Force }; Rename-Item -LiteralPath '?' -NewName '?' -Force }": {
+          const [aside, path, , , name] = args;
+          if (!existsSync(aside)) break;
+          if (existsSync(path)) files.rm(path);
+          files.rename(aside, join(dirname(aside), name));
+          break;
+        }
+        case "if ((Test-Path -LiteralPath '?') -and -not (Test-Path -LiteralPath '?')) { Remove-Item -LiteralPath '?' -Recurse -Force }":
+          if (existsSync(args[0]) && !existsSync(args[1])) files.rm(args[0]);
+          break;
+        case '$full = $_.Exception.HResult -eq -2147024784':
+          full = isDiskFull(failed);
+          break;
+        case 'if ($full) { exit 2 }':
+          if (full) throw new Exit(2);
           break;
         case "$p = Start-Process -FilePath ([WildcardPattern]::Escape('?')) -Wait -PassThru":
           if (!existsSync(args[0])) throw new Error(`Start-Process : fichier introuvable ${args[0]}`);
@@ -289,7 +318,7 @@ export function createDevSystem(platform: Platform, systemDir: string) {
           const text = Buffer.from(args[5], 'base64').toString('utf16le');
           elevatedFiles.push(text);
           scripts.push(text);
-          last = interpret(statements(text), true);
+          last = await interpret(statements(text), true);
           break;
         }
         case "if ((Get-FileHash -LiteralPath '?' -Algorithm SHA256).Hash -ne '?') { exit 1 }": {
@@ -308,6 +337,8 @@ export function createDevSystem(platform: Platform, systemDir: string) {
           throw new Exit(last);
         case 'exit 0':
           throw new Exit(0);
+        case 'exit 1':
+          throw new Exit(1);
         default:
           unknown.push(form);
           throw new Error(`Instruction inconnue : ${form}`);
@@ -316,7 +347,7 @@ export function createDevSystem(platform: Platform, systemDir: string) {
     return 0;
   };
 
-  const powershell = (args: readonly string[]): string => {
+  const powershell = async (args: readonly string[]): Promise<string> => {
     const query = args.length === 3 && args[0] === '-NoProfile' && args[1] === '-Command';
     const script =
       args.length === 5 && args.slice(0, 4).join(' ') === '-NoProfile -ExecutionPolicy Bypass -Command';
@@ -338,7 +369,7 @@ export function createDevSystem(platform: Platform, systemDir: string) {
     }
     let code: number;
     try {
-      code = interpret(list, false);
+      code = await interpret(list, false);
     } catch (error) {
       if (error instanceof Exit) code = error.code;
       else throw new RunError((error as Error).message, 1, (error as Error).message);
@@ -367,14 +398,18 @@ export function createDevSystem(platform: Platform, systemDir: string) {
     );
   };
 
-  const mac = (command: string, args: readonly string[]): string => {
+  const mac = async (command: string, args: readonly string[]): Promise<string> => {
     const fail = (message: string, code = 1): never => {
       throw new RunError(message, code, message);
     };
     switch (command) {
       case 'ditto':
         if (args.length === 4 && args[0] === '-x' && args[1] === '-k') {
-          extractZip(readFileSync(args[2]), args[3]);
+          try {
+            await unpack(args[2], args[3], false);
+          } catch (error) {
+            fail(`ditto: ${(error as Error).message}`);
+          }
           return '';
         }
         if (args.length === 2) {

@@ -10,7 +10,8 @@ import { readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Context } from './context';
 import { ASIDE, STAGED, asideName, stagedName } from './names';
-import { checkDigest, clearItem, copyFile, makeFolder, moveItem, runElevated } from './powershell';
+import { checkDigest, clearItem, copyFile, dropItem, makeFolder, moveItem, runElevated } from './powershell';
+import { diskFull, isDiskFull } from './space';
 
 export const NOT_COPIED = "Le fichier n'a pas pu être copié.";
 
@@ -47,6 +48,9 @@ export function holdStaged(path: string): string {
   held.add(path);
   return path;
 }
+
+/** Whether a download or a placement still works on this path. */
+export const isHeld = (path: string) => held.has(path);
 
 /** A held new copy is done with: it goes, unless it has taken its name. */
 export async function releaseStaged(path: string): Promise<void> {
@@ -95,25 +99,59 @@ export function clearStatements(path: string): string[] {
   return [clearItem(path, asideName(basename(path)))];
 }
 
+/** One new item to put in place: where it waits, where it goes. */
+export interface Move {
+  from: string;
+  to: string;
+}
+
+/** The folders missing on the way to `dir`, the outermost first. */
+function missingFolders(dir: string): string[] {
+  const missing: string[] = [];
+  for (let at = dir; !exists(at) && dirname(at) !== at; at = dirname(at)) missing.unshift(at);
+  return missing;
+}
+
 /**
- * Puts `staged`, a new copy beside `target`, in its place: the old copy is
- * renamed aside, the new one renamed to the target's name, and the old one
- * removed (on Windows it stays aside while a DAW holds it). When the new copy
- * cannot take the name, the old one gets it back.
+ * Puts each new item in its place as one change: the old item at each place
+ * is renamed aside, the new one renamed to its name (with the folders it
+ * needs). When any step fails, every item already moved goes back where it
+ * waited, every old item gets its name back, the folders made for them go,
+ * and the failure is passed on. Once all are in, the old items are removed
+ * (on Windows those a DAW holds stay aside for a later sweep).
  */
-export async function swapIn(ctx: Context, staged: string, target: string): Promise<void> {
-  let aside = '';
-  if (exists(target)) {
-    aside = join(dirname(target), asideName(basename(target)));
-    await ctx.fs.rename(target, aside);
-  }
+export async function swapAll(ctx: Context, moves: readonly Move[]): Promise<void> {
+  const done: { move: Move; aside: string; placed: boolean; made: string[] }[] = [];
   try {
-    await ctx.fs.rename(staged, target);
+    for (const move of moves) {
+      const step = { move, aside: '', placed: false, made: missingFolders(dirname(move.to)) };
+      done.push(step);
+      if (step.made.length) await ctx.fs.mkdir(dirname(move.to));
+      if (exists(move.to)) {
+        const aside = join(dirname(move.to), asideName(basename(move.to)));
+        await ctx.fs.rename(move.to, aside);
+        step.aside = aside;
+      }
+      await ctx.fs.rename(move.from, move.to);
+      step.placed = true;
+    }
   } catch (error) {
-    if (aside) await ctx.fs.rename(aside, target).catch(() => undefined);
+    for (const { move, aside, placed, made } of done.reverse()) {
+      if (placed) await ctx.fs.rename(move.to, move.from).catch(() => ctx.fs.rm(move.to).catch(() => undefined));
+      if (aside) await ctx.fs.rename(aside, move.to).catch(() => undefined);
+      if (made.length) await ctx.fs.rm(made[0]).catch(() => undefined);
+    }
     throw error;
   }
-  if (aside) await ctx.fs.rm(aside).catch(() => undefined);
+  for (const { aside } of done) if (aside) await ctx.fs.rm(aside).catch(() => undefined);
+}
+
+/**
+ * Puts `staged`, a new copy beside `target`, in its place (see `swapAll`):
+ * when the new copy cannot take the name, the old one gets it back.
+ */
+export function swapIn(ctx: Context, staged: string, target: string): Promise<void> {
+  return swapAll(ctx, [{ from: staged, to: target }]);
 }
 
 /** The elevated form of `swapIn`. */
@@ -153,6 +191,7 @@ export async function place(ctx: Context, source: string, target: string, sha256
     // A moved download goes back where it was: the caller still holds it.
     if (moved) await ctx.fs.rename(staged, source).catch(() => undefined);
     await ctx.fs.rm(staged).catch(() => undefined);
+    if (isDiskFull(error)) throw failure(ctx, error, diskFull(dir));
     if (ctx.platform !== 'win32' || !isRefusal(error)) throw failure(ctx, error, NOT_COPIED);
     const again = join(dir, stagedName(basename(target)));
     await runElevated(ctx.run, [
@@ -160,7 +199,7 @@ export async function place(ctx: Context, source: string, target: string, sha256
       ...(sha256 ? [checkDigest(source, sha256)] : []),
       copyFile(source, again),
       ...swapStatements(again, target),
-    ]);
+    ], { folder: dir, rescue: [dropItem(again)] });
   }
   if (!existsSync(target)) throw new Error(NOT_COPIED);
 }

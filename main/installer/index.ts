@@ -10,8 +10,9 @@ import { repairMac } from './mac';
 import { INSTALL_RUNNING, install, uninstall, type Download, type Progress } from './operations';
 import { sweepPartials } from './partials';
 import { diskOf, type Disk } from './space';
-import { startMacRepair } from './startup';
+import { startMacRepair, sweepLeftovers } from './startup';
 import { status } from './status';
+import { forMember, INSTALL_FAILED, UNINSTALL_FAILED } from './system-errors';
 import type { InstallerStore, RepairStore } from './store';
 
 export { installerDirs } from './context';
@@ -73,6 +74,8 @@ export function createInstaller(deps: InstallerDeps) {
       running.set(product.id, control);
       try {
         return await changing(() => install(ctx, store, deps.download, product, progress, control.signal));
+      } catch (error) {
+        throw forMember(error, INSTALL_FAILED, ctx.log);
       } finally {
         running.delete(product.id);
       }
@@ -83,7 +86,10 @@ export function createInstaller(deps: InstallerDeps) {
       control?.abort();
       return Boolean(control);
     },
-    uninstall: (product: Pick<Product, 'id'>): Promise<void> => changing(() => uninstall(ctx, store, product)),
+    uninstall: (product: Pick<Product, 'id'>): Promise<void> =>
+      changing(() => uninstall(ctx, store, product)).catch((error: unknown) => {
+        throw forMember(error, UNINSTALL_FAILED, ctx.log);
+      }),
     status: async (products: readonly Product[]): Promise<Record<string, InstallState>> => {
       // The first catalog of the run says which partial downloads may still be resumed.
       if (!swept) {
@@ -95,6 +101,8 @@ export function createInstaller(deps: InstallerDeps) {
     repairMac: (): Promise<void> => repairMac(ctx, Object.values(store.installed())),
     /** Start-up on macOS: the plugin folder, and the repair once per version. */
     startUp: (): Promise<void> => startMacRepair({ installer, store, appVersion: deps.appVersion, log: ctx.log }),
+    /** At start-up: what placements cut short left beside the places, and aside files no DAW holds. */
+    sweepLeftovers: (): Promise<void> => sweepLeftovers(ctx, store.vst3Dir()),
     /** Removes the aside files of a folder that no DAW holds any more. */
     sweepAside: (dir: string): Promise<void> => sweepAside(ctx, dir),
   };

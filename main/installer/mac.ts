@@ -4,11 +4,12 @@
 // installer packages opened with the system installer.
 import { existsSync } from 'node:fs';
 import { lstat, mkdir, readdir, rm } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { InstallRecord } from '../../shared/records';
 import { UnsafeArchive } from './archive';
 import { workDir, type Context } from './context';
-import { failure, NOT_COPIED, swapIn, sweepAside } from './files';
+import { failure, holdStaged, NOT_COPIED, releaseStaged, swapAll, sweepAside, type Move } from './files';
+import { diskFull, isDiskFull } from './space';
 import { inside, stagedName, token12 } from './names';
 import { SETUP_FAILED } from './windows';
 
@@ -64,14 +65,14 @@ export interface MacPlacement {
  * Audio Unit folder. A bundle replaces the old one whole, never merges with it.
  */
 export async function installMacZip(ctx: Context, archive: string, vst3Dir: string): Promise<MacPlacement> {
-  const staging = join(workDir(ctx), `ouverture-${token12()}`);
+  const staging = holdStaged(join(workDir(ctx), `ouverture-${token12()}`));
   const placed: string[] = [];
   try {
     await mkdir(staging, { recursive: true });
     try {
       await ctx.run('ditto', ['-x', '-k', resolve(archive), staging]);
     } catch (error) {
-      throw failure(ctx, error, NOT_COPIED);
+      throw failure(ctx, error, isDiskFull(error) ? diskFull(workDir(ctx)) : NOT_COPIED);
     }
     const bundles: [string, string][] = [];
     for (const name of (await readdir(staging)).sort()) {
@@ -83,22 +84,35 @@ export async function installMacZip(ctx: Context, archive: string, vst3Dir: stri
       bundles.push([name, dir]);
     }
     for (const dir of new Set(bundles.map(([, dir]) => dir))) await sweepAside(ctx, resolve(dir));
-    for (const [name, dir] of bundles) {
-      const target = inside(resolve(dir), name);
-      const staged = inside(resolve(dir), stagedName(name));
-      try {
+    // Every bundle is copied beside its place first, then all are swapped in as one change.
+    const moves: Move[] = bundles.map(([name, dir]) => ({
+      from: holdStaged(inside(resolve(dir), stagedName(name))),
+      to: inside(resolve(dir), name),
+    }));
+    try {
+      for (const [n, [name, dir]] of bundles.entries()) {
         await ctx.fs.mkdir(resolve(dir));
-        await ctx.run('ditto', [join(staging, name), staged]);
-        await swapIn(ctx, staged, target);
-      } catch (error) {
-        await ctx.fs.rm(staged).catch(() => undefined);
-        throw failure(ctx, error, NOT_COPIED);
+        await ctx.run('ditto', [join(staging, name), moves[n].from]);
       }
-      await sealMac(ctx, target);
-      placed.push(target);
+      await swapAll(ctx, moves);
+    } catch (error) {
+      for (const move of moves) {
+        await ctx.fs.rm(move.from).catch(() => undefined);
+        await releaseStaged(move.from);
+      }
+      if (!isDiskFull(error)) throw failure(ctx, error, NOT_COPIED);
+      // the folder the system's message names, else the plugin folder
+      const folders = moves.map((move) => dirname(move.to));
+      throw failure(ctx, error, diskFull(folders.find((folder) => String(error).includes(folder)) ?? folders[0]));
+    }
+    for (const move of moves) {
+      await releaseStaged(move.from);
+      await sealMac(ctx, move.to);
+      placed.push(move.to);
     }
   } finally {
     await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    await releaseStaged(staging);
   }
   if (placed.some(isComponent)) await restartRegistrar(ctx);
   if (placed.length === 0) throw new Error(NO_MAC_PLUGIN);

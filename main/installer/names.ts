@@ -26,10 +26,44 @@ export function safeName(filename: string): string {
   return baseName(filename).replace(/[<>:"/\\|?*\u0000-\u001f]/g, '').trim();
 }
 
-/** `safeName`, refusing a name that is empty or starts with a dot. */
-export function checkedName(filename: string): string {
+/**
+ * The longest name placed, in UTF-8 bytes. Systems take 255; the installer
+ * adds its own suffixes to what it places (`.nouveau-…`, `.partiel.json`, the
+ * version id before a download), and these must fit too.
+ */
+export const MAX_NAME_BYTES = 200;
+
+/** Names Windows keeps for its devices, whatever extension follows them. */
+const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9]|conin\$|conout\$)$/i;
+
+/**
+ * Why Windows would refuse a name as a file or folder name, or '': a device
+ * name (`CON`, `AUX.vst3`, `com1.txt`…), a name ending in a dot or a space,
+ * a character Windows forbids, or a name too long to place.
+ */
+export function windowsNameFault(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  if (/[<>:"/\\|?*\u0000-\u001f]/.test(name)) return 'caractère interdit';
+  if (/[. ]$/.test(name)) return 'point ou espace final';
+  if (RESERVED.test(name.split('.')[0].trimEnd())) return 'nom réservé';
+  if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) return 'nom trop long';
+  return '';
+}
+
+/** Whether `name`, already made safe, can be placed on this system. */
+function usable(platform: Platform, name: string): boolean {
+  if (!name || name.startsWith('.')) return false;
+  if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) return false;
+  return platform !== 'win32' || !windowsNameFault(name);
+}
+
+/**
+ * `safeName`, refusing a name that is empty, starts with a dot, is too long,
+ * or that Windows would refuse there.
+ */
+export function checkedName(filename: string, platform: Platform): string {
   const name = safeName(filename);
-  if (!name || name.startsWith('.')) throw new Error(INVALID_NAME);
+  if (!usable(platform, name)) throw new Error(INVALID_NAME);
   return name;
 }
 
@@ -47,7 +81,7 @@ export function extensionOf(name: string): string {
 export function expectedName(platform: Platform, filename: string | undefined): string {
   if (!filename) return '';
   const name = safeName(filename);
-  if (!name || name.startsWith('.')) return '';
+  if (!usable(platform, name)) return '';
   if (/\.vst3\.zip$/i.test(name)) return name.slice(0, -4);
   if (platform === 'darwin' && /\.zip$/i.test(name)) return `${name.slice(0, -4)}.vst3`;
   return name;

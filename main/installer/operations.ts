@@ -1,18 +1,17 @@
 // Installing and removing one product.
 import { existsSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rm, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { InstallRecord, Product, Version } from '../../shared/records';
-import { CORRUPT_DOWNLOAD } from '../api';
-import { listArchive, UnsafeArchive, type ArchiveListing } from './archive';
+import { FAULT_MESSAGES, listArchive, overBlown, overRatio, UNREADABLE_ARCHIVE, UnsafeArchive, type ArchiveListing } from './archive';
 import { workDir, type Context } from './context';
-import { clear, clearStatements, holdStaged, isRefusal, place, releaseStaged } from './files';
+import { clear, clearStatements, failure, holdStaged, isRefusal, place, releaseStaged } from './files';
 import { installMacZip, installPkg } from './mac';
 import { checkedName, extensionOf, inside, samePath, stagedName } from './names';
 import { runElevated } from './powershell';
 import { checkSpace } from './space';
 import type { InstallerStore } from './store';
-import { hasSetupMarker, placeArchive, runSetup, unzip } from './windows';
+import { hasSetupMarker, placeArchive, runSetup } from './windows';
 
 export const NO_VERSION = 'Aucune version disponible pour ce plugin.';
 export const OWN_UNINSTALLER =
@@ -39,17 +38,29 @@ export type Progress = (phase: string, ratio: number) => void;
 
 /**
  * The entries of a downloaded archive, checked before anything is unpacked:
- * an archive with entries that would land outside its folder, or links, is
- * taken for a corrupted download.
+ * an archive with entries that would land outside its folder, links, names
+ * Windows refuses there, or that would grow beyond reason or beyond the room
+ * of the folders it is unpacked into (`into`, each with the share it takes
+ * there), is refused with a message that says why.
  */
-async function checkedArchive(ctx: Context, file: string): Promise<ArchiveListing> {
+async function checkedArchive(ctx: Context, file: string, into: readonly string[]): Promise<ArchiveListing> {
+  let listing: ArchiveListing;
   try {
-    return await listArchive(file);
+    listing = await listArchive(file, ctx.platform);
   } catch (error) {
-    ctx.log('Archive refusée :', error instanceof Error ? error.message : String(error));
-    if (error instanceof UnsafeArchive || (error as NodeJS.ErrnoException).code === undefined) throw new Error(CORRUPT_DOWNLOAD);
-    throw error;
+    if (error instanceof UnsafeArchive) {
+      ctx.log('Archive refusée :', error.message);
+      throw new Error(FAULT_MESSAGES[error.fault]);
+    }
+    throw failure(ctx, error, UNREADABLE_ARCHIVE);
   }
+  const packed = (await stat(file)).size;
+  if (overRatio(listing.unpacked, packed)) {
+    ctx.log('Archive refusée :', `${listing.unpacked} octets décompressés pour ${packed}`);
+    throw new Error(overBlown(listing.unpacked, packed));
+  }
+  await checkSpace(ctx, into.map((folder) => [folder, listing.footprint] as const));
+  return listing;
 }
 
 /**
@@ -68,7 +79,9 @@ async function placeFile(ctx: Context, store: InstallerStore, file: string, name
     return [target];
   }
   if (ext === '.zip') {
-    const listing = await checkedArchive(ctx, file);
+    // Unpacked in a staging folder inside the plugin folder on Windows; on macOS in
+    // the work folder, then copied into the plugin folders.
+    const listing = await checkedArchive(ctx, file, windows ? [vst3Dir] : [workDir(ctx), vst3Dir]);
     if (!windows) {
       const placement = await installMacZip(ctx, file, vst3Dir);
       record.path = placement.path;
@@ -77,7 +90,7 @@ async function placeFile(ctx: Context, store: InstallerStore, file: string, name
       return placement.placed;
     }
     if (/\.vst3\.zip$/i.test(name)) {
-      const placed = await placeArchive(ctx, file, vst3Dir, listing.top, latest.sha256);
+      const placed = await placeArchive(ctx, file, vst3Dir, listing, 'whole', latest.sha256);
       const bundle = inside(vst3Dir, name.slice(0, -4));
       if (existsSync(bundle)) {
         record.path = bundle;
@@ -85,7 +98,7 @@ async function placeFile(ctx: Context, store: InstallerStore, file: string, name
       }
       return placed;
     }
-    await unzip(ctx, file, vst3Dir, latest.sha256);
+    await placeArchive(ctx, file, vst3Dir, listing, 'files', latest.sha256);
     return [];
   }
   if (ext === '.pkg' && !windows) {
@@ -146,7 +159,7 @@ export async function install(
 ): Promise<InstallRecord> {
   const latest = product.latest;
   if (!latest) throw new Error(NO_VERSION);
-  const name = checkedName(latest.filename);
+  const name = checkedName(latest.filename, ctx.platform);
   const previous = store.installed()[String(product.id)];
 
   const work = workDir(ctx);

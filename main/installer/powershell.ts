@@ -3,6 +3,7 @@
 // nothing inside it; the scripts carry no double quotes, which Windows would
 // otherwise have to escape on the command line.
 import type { Runner } from '../runner';
+import { diskFull } from './space';
 
 export const POWERSHELL = 'powershell';
 /** Arguments before a script that changes something. */
@@ -36,6 +37,30 @@ export const makeFolder = (dir: string) => `[System.IO.Directory]::CreateDirecto
 export const clearItem = (path: string, aside: string) =>
   `if (Test-Path -LiteralPath ${quote(path)}) { try { Remove-Item -LiteralPath ${quote(path)} -Recurse -Force } ` +
   `catch { Rename-Item -LiteralPath ${quote(path)} -NewName ${quote(aside)} -Force } }`;
+
+/** Renames an item, when it exists, to `aside` (a name in its folder). */
+export const asideItem = (path: string, aside: string) =>
+  `if (Test-Path -LiteralPath ${quote(path)}) { Rename-Item -LiteralPath ${quote(path)} -NewName ${quote(aside)} -Force }`;
+
+/** Removes an item when it exists and lets it be when it resists (a file a DAW holds). */
+export const dropItem = (path: string) =>
+  `if (Test-Path -LiteralPath ${quote(path)}) { try { Remove-Item -LiteralPath ${quote(path)} -Recurse -Force } catch { } }`;
+
+/** Gives an item renamed aside (`aside`, a full path) its name back, over what took it. */
+export const restoreItem = (path: string, aside: string) =>
+  `if (Test-Path -LiteralPath ${quote(aside)}) { if (Test-Path -LiteralPath ${quote(path)}) ` +
+  `{ Remove-Item -LiteralPath ${quote(path)} -Recurse -Force }; Rename-Item -LiteralPath ${quote(aside)} ` +
+  `-NewName ${quote(path.split(/[\\/]/).pop() ?? '')} -Force }`;
+
+/** Removes an item moved in from `staged` (it is there, and no longer waits there). */
+export const unplaceItem = (path: string, staged: string) =>
+  `if ((Test-Path -LiteralPath ${quote(path)}) -and -not (Test-Path -LiteralPath ${quote(staged)})) ` +
+  `{ Remove-Item -LiteralPath ${quote(path)} -Recurse -Force }`;
+
+/** Windows' error number for a full disk (0x80070070), as .NET gives it. */
+const DISK_FULL_HRESULT = -2147024784;
+/** The exit code of an elevated run that ended on a full disk. */
+export const DISK_FULL_EXIT = 2;
 
 /** Moves a file or folder to a path where nothing is. */
 export const moveItem = (from: string, to: string) => `[System.IO.Directory]::Move(${quote(from)}, ${quote(to)})`;
@@ -95,9 +120,32 @@ export function setupScript(file: string, msi: boolean): string {
   ].join('\n');
 }
 
-/** The statements run as administrator: errors are fatal and end them with exit code 1. */
-export function elevatedText(statements: readonly string[]): string {
-  return [STOP, 'try {', ...statements.map((line) => `  ${line}`), '} catch {', '  exit 1', '}', 'exit 0'].join('\n');
+/** What an elevated run does besides its statements. */
+export interface ElevatedSteps {
+  /** Run when a statement fails, before the run ends: puts back what the statements changed. */
+  rescue?: readonly string[];
+  /** Run once every statement succeeded; each guards itself. */
+  after?: readonly string[];
+}
+
+/**
+ * The statements run as administrator: errors are fatal and end them with
+ * exit code 1 (2 on a full disk), after the rescue statements.
+ */
+export function elevatedText(statements: readonly string[], steps: ElevatedSteps = {}): string {
+  return [
+    STOP,
+    'try {',
+    ...statements.map((line) => `  ${line}`),
+    '} catch {',
+    `  $full = $_.Exception.HResult -eq ${DISK_FULL_HRESULT}`,
+    ...(steps.rescue ?? []).map((line) => `  ${line}`),
+    `  if ($full) { exit ${DISK_FULL_EXIT} }`,
+    '  exit 1',
+    '}',
+    ...(steps.after ?? []),
+    'exit 0',
+  ].join('\n');
 }
 
 /**
@@ -106,8 +154,8 @@ export function elevatedText(statements: readonly string[]): string {
  * it. No script file: nothing a user-level process could rewrite between the
  * consent and the run.
  */
-export function elevateScript(statements: readonly string[]): string {
-  const encoded = Buffer.from(elevatedText(statements), 'utf16le').toString('base64');
+export function elevateScript(statements: readonly string[], steps: ElevatedSteps = {}): string {
+  const encoded = Buffer.from(elevatedText(statements, steps), 'utf16le').toString('base64');
   return [
     STOP,
     "$p = Start-Process -FilePath 'powershell.exe' -Verb RunAs -WindowStyle Hidden -Wait -PassThru " +
@@ -131,12 +179,14 @@ export function runQuery(run: Runner, command: string, timeout: number): Promise
 
 /**
  * Runs statements as administrator after the system's consent prompt. A
- * refusal or a failure inside fails with the elevation message.
+ * refusal or a failure inside fails with the elevation message; a full disk,
+ * when `folder` names where the statements write, with the disk's.
  */
-export async function runElevated(run: Runner, statements: readonly string[]): Promise<void> {
+export async function runElevated(run: Runner, statements: readonly string[], steps: ElevatedSteps & { folder?: string } = {}): Promise<void> {
   try {
-    await runScript(run, elevateScript(statements));
-  } catch {
+    await runScript(run, elevateScript(statements, steps));
+  } catch (error) {
+    if (steps.folder && (error as { code?: unknown }).code === DISK_FULL_EXIT) throw new Error(diskFull(steps.folder));
     throw new Error(ELEVATION_FAILED);
   }
 }

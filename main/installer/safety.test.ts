@@ -2,12 +2,13 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFil
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeZip, type ZipEntry } from '../../devserver/zip';
-import { CORRUPT_DOWNLOAD } from '../api';
+import { FORBIDDEN_PATHS, UNREADABLE_ARCHIVE } from './archive';
 import type { Platform } from '../../shared/records';
 import { createInstaller, ELEVATION_FAILED, INSTALL_RUNNING, noSpace, type InstallerDeps } from './index';
 import { NOT_COPIED } from './files';
 import { repairMac, sealMac } from './mac';
 import { PROGRAMS_CACHE_MS } from './programs';
+import { diskFull } from './space';
 import { product } from './testing/files-server';
 import { APP_VERSION, setUp, type Harness } from './testing/harness';
 
@@ -121,9 +122,9 @@ describe('the verified download is placed', () => {
 
 describe('an update that cannot be placed keeps the working plugin', () => {
   it.each([
-    ['a full disk', 'ENOSPC'],
-    ['a copy the system fails', 'EIO'],
-  ])('on %s: old file in place, record unchanged, a French message, nothing left beside it', async (_name, code) => {
+    ['a full disk', 'ENOSPC', 'no space left on device', (h: Harness) => diskFull(h.vst3Dir)],
+    ['a copy the system fails', 'EIO', 'i/o error', () => NOT_COPIED],
+  ])('on %s: old file in place, record unchanged, a French message, nothing left beside it', async (_name, code, text, message) => {
     await start('win32');
     const before = await t.installer.install(publishFile(1, 'Lyrante.vst3', 'version 1'), t.progress());
     const installer = installerWith({
@@ -133,15 +134,15 @@ describe('an update that cannot be placed keeps the working plugin', () => {
         rename: otherVolume(),
         copyFile: async (from, to) => {
           writeFileSync(to, 'half a file');
-          throw Object.assign(new Error(`${code}: no space left on device, copyfile '${from}'`), { code });
+          throw Object.assign(new Error(`${code}: ${text}, copyfile '${from}'`), { code });
         },
       },
     });
-    await expect(installer.install(publishFile(1, 'Lyrante.vst3', 'version 2', '2.0.0'), t.progress())).rejects.toThrow(NOT_COPIED);
+    await expect(installer.install(publishFile(1, 'Lyrante.vst3', 'version 2', '2.0.0'), t.progress())).rejects.toThrow(message(t));
     expect(readFileSync(before.path, 'utf8')).toBe('version 1');
     expect(t.store.installed()['1']).toEqual(before);
     expect(readdirSync(t.vst3Dir)).toEqual(['Lyrante.vst3']);
-    expect(t.logs).toContainEqual([NOT_COPIED, expect.stringContaining(code)]);
+    expect(t.logs).toContainEqual([message(t), expect.stringContaining(code)]);
     expect(t.leftovers()).toEqual([]);
   });
 
@@ -239,7 +240,7 @@ describe('hostile archives', () => {
   )('%s refuses %s with %s before unpacking anything', async (platform, filename, _what, entries) => {
     await start(platform);
     const before = await t.installer.install(publishFile(7, 'Lyrante.vst3', 'version 1'), t.progress());
-    await expect(t.installer.install(publishZip(7, filename, entries, '2.0.0'), t.progress())).rejects.toThrow(CORRUPT_DOWNLOAD);
+    await expect(t.installer.install(publishZip(7, filename, entries, '2.0.0'), t.progress())).rejects.toThrow(FORBIDDEN_PATHS);
     expect(t.system.calls).toEqual([]);
     expect(readdirSync(t.vst3Dir)).toEqual(['Lyrante.vst3']);
     expect(t.store.installed()['7']).toEqual(before);
@@ -247,9 +248,9 @@ describe('hostile archives', () => {
     expect(t.logs).toContainEqual(['Archive refusée :', expect.any(String)]);
   });
 
-  it('refuses a file that is no archive as corrupted', async () => {
+  it('refuses a file that is no archive as unreadable', async () => {
     await start('win32');
-    await expect(t.installer.install(publishFile(8, 'Lyrante.vst3.zip', 'not a zip at all'), t.progress())).rejects.toThrow(CORRUPT_DOWNLOAD);
+    await expect(t.installer.install(publishFile(8, 'Lyrante.vst3.zip', 'not a zip at all'), t.progress())).rejects.toThrow(UNREADABLE_ARCHIVE);
   });
 });
 

@@ -12,6 +12,22 @@ const MiB = 1024 * 1024;
 export const noSpace = (folder: string, bytes: number) =>
   `Espace disque insuffisant : il faut ${Math.ceil(bytes / MiB)} Mo libres dans ${folder}.`;
 
+export const diskFull = (folder: string) => `Espace disque insuffisant dans ${folder}.`;
+
+/**
+ * Whether a failure says the disk is full: Node's code, or the text the
+ * system's tools print (PowerShell's, in English or French, with the
+ * Windows error number; `ditto`'s).
+ */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return true;
+  const text = [error instanceof Error ? error.message : String(error), (error as { stderr?: unknown })?.stderr]
+    .filter((part) => typeof part === 'string')
+    .join(' ');
+  return /ENOSPC|EDQUOT|no space left|not enough space|espace (disque )?insuffisant|0x80070070|disk quota exceeded/i.test(text);
+}
+
 /** A folder's disk: its identity and its free bytes, or null when that cannot be read. */
 export interface Disk {
   id: string;

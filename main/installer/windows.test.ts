@@ -250,7 +250,7 @@ describe('a plugin folder that needs administrator rights', () => {
     expect(t.system.state.prompts).toBe(1);
     const [statements] = t.system.elevatedFiles;
     expect(statements.startsWith("$ErrorActionPreference = 'Stop'\ntry {\n")).toBe(true);
-    expect(statements.endsWith('} catch {\n  exit 1\n}\nexit 0')).toBe(true);
+    expect(statements).toMatch(/\n\} catch \{\n(.*\n)*  if \(\$full\) \{ exit 2 \}\n  exit 1\n\}\n(.*\n)*exit 0$/);
     // The file is checked again by the administrator before it is copied.
     expect(statements.indexOf('Get-FileHash')).toBeGreaterThan(0);
     expect(statements.indexOf('Get-FileHash')).toBeLessThan(statements.indexOf('::Copy('));

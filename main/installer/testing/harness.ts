@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from '../../../shared/records';
 import { createStore } from '../../store';
-import { createInstaller, installerDirs, type Shell } from '../index';
+import { createInstaller, installerDirs, type InstallerDeps, type Shell } from '../index';
 import { createDevSystem } from '../../devsystem/system';
 import { startFilesServer } from './files-server';
 
@@ -64,17 +64,20 @@ export async function setUp(platform: Platform, folder = '') {
   const logs: unknown[][] = [];
   const dirs = installerDirs(platform, env, home, temp);
   const clock = { now: NOW };
-  const installer = createInstaller({
-    platform,
-    run: system.run,
-    fs: system.fs,
-    store,
-    download: server.download,
-    dirs,
-    appVersion: APP_VERSION,
-    log: (...parts) => logs.push(parts),
-    now: () => clock.now,
-  });
+  const installerWith = (over: Partial<InstallerDeps> = {}) =>
+    createInstaller({
+      platform,
+      run: system.run,
+      fs: system.fs,
+      store,
+      download: server.download,
+      dirs,
+      appVersion: APP_VERSION,
+      log: (...parts) => logs.push(parts),
+      now: () => clock.now,
+      ...over,
+    });
+  const installer = installerWith();
   return {
     root,
     home,
@@ -86,6 +89,8 @@ export async function setUp(platform: Platform, folder = '') {
     shell,
     logs,
     installer,
+    /** An installer on the same system and store, with some of its parts replaced. */
+    installerWith,
     vst3Dir: store.vst3Dir(),
     /** Moves the installer's clock on. */
     advance: (ms: number) => {
