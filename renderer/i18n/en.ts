@@ -1044,6 +1044,15 @@ export const VELMORA_EN: Record<string, string> = {
   'Clip trop volumineux.': 'Clip too large.',
   'Clip vide.': 'Empty clip.',
   'Clip introuvable.': 'Clip not found.',
+
+  // Stems read from the disk, and amounts typed by staff
+  'Fichier introuvable : {}.': 'File not found: {}.',
+  'Lecture refusée par le système : {}.': 'Reading refused by the system: {}.',
+  'Fichier hors du dossier déposé : {}.': 'File outside the dropped folder: {}.',
+  'Lecture impossible : {}.': 'Cannot read: {}.',
+  'Copie refusée par le système : {}.': 'Copy refused by the system: {}.',
+  'Espace disque insuffisant pour copier {}.': 'Not enough disk space to copy {}.',
+  'Copie impossible : {}.': 'Cannot copy: {}.',
 };
 
 export const VELMORA_EN_HTML: Record<string, string> = {
