@@ -366,17 +366,17 @@ export async function downloadAddress(
 }
 
 /**
- * Starts a bare `GET` of a full address; every failure to reach it (an
- * address that is none, a request Node refuses to form, no reply) is
+ * Starts a bare `GET` (or `HEAD`) of a full address; every failure to reach
+ * it (an address that is none, a request Node refuses to form, no reply) is
  * "Serveur injoignable" with the address's origin.
  */
-function openPlain(url: string, headers: Headers, limits: Limits): { x: Exchange; failure: () => ApiError } {
+function openPlain(url: string, headers: Headers, limits: Limits, method: 'GET' | 'HEAD' = 'GET'): { x: Exchange; failure: () => ApiError } {
   const target = endpoint(url);
   const origin = URL.canParse(url) ? new URL(url).origin : url;
   const failure = () => unreachable(origin);
   if (!target) throw failure();
   try {
-    return { x: exchange(target, 'GET', headers, limits), failure };
+    return { x: exchange(target, method, headers, limits), failure };
   } catch {
     throw failure();
   }
@@ -413,12 +413,26 @@ export interface PlainOptions {
  * grows past `maxBytes`.
  */
 export async function plainGet(url: string, options: PlainOptions = {}): Promise<PlainReply> {
-  const { x, failure } = openPlain(url, options.headers ?? {}, { wholeMs: options.timeout });
+  const { status, headers, body } = await plainExchange('GET', url, options);
+  return { status, contentType: String(headers['content-type'] ?? ''), body };
+}
+
+/**
+ * A bare `HEAD` of a full address, as `plainGet` sends a `GET`: its status
+ * and headers, whatever the status.
+ */
+export async function plainHead(url: string, options: Omit<PlainOptions, 'maxBytes'> = {}): Promise<{ status: number; headers: Reply['headers'] }> {
+  const { status, headers } = await plainExchange('HEAD', url, { ...options, maxBytes: CAPS.error });
+  return { status, headers };
+}
+
+async function plainExchange(method: 'GET' | 'HEAD', url: string, options: PlainOptions) {
+  const { x, failure } = openPlain(url, options.headers ?? {}, { wholeMs: options.timeout }, method);
   try {
     x.request.end();
     const res = await x.reply;
     const body = await res.read(options.maxBytes ?? CAPS.json);
-    return { status: res.status, contentType: String(res.headers['content-type'] ?? ''), body };
+    return { status: res.status, headers: res.headers, body };
   } catch (error) {
     throw isTransportError(error, 'too-large') ? new ApiError(0, REPLY_TOO_LARGE) : failure();
   }
