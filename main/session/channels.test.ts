@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -239,6 +240,17 @@ describe('links in granted folders', () => {
       error: 'Fichier hors du dossier déposé : moved.wav.',
     });
     expect(readdirSync(clients)).toEqual([]);
+  });
+
+  it('refuses, without waiting, a stem that became a pipe since it was registered', async () => {
+    const s = await setUp();
+    const pack = folder('Pack');
+    writeFileSync(join(pack, 'kick.wav'), second);
+    s.drop(pack);
+    const [kick] = stems(await s.call('register', [pack]));
+    rmSync(join(pack, 'kick.wav'));
+    execFileSync('mkfifo', [join(pack, 'kick.wav')]);
+    await expect(s.call('read', kick!.id)).rejects.toThrow('Fichier hors du dossier déposé : kick.wav.');
   });
 
   it('names a stem gone since it was registered in French, the system’s text going to the error stream only', async () => {

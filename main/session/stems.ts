@@ -90,12 +90,9 @@ export async function openable(file: Registered): Promise<string> {
   }
   if (!within(real, file.root)) throw new Error(outsideGrant(name));
   try {
-    const handle = await open(real, 'r');
-    try {
-      if (!(await handle.stat()).isFile()) throw new Error(outsideGrant(name));
-    } finally {
-      await handle.close();
-    }
+    // Looked at before it is opened: opening a pipe put in its place would wait for a writer.
+    if (!(await stat(real)).isFile()) throw new Error(outsideGrant(name));
+    await (await open(real, 'r')).close();
   } catch (error) {
     throw readFailure(error, name);
   }
