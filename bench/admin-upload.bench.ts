@@ -41,6 +41,7 @@ async function main(): Promise<void> {
   const { createPicker } = await import('../main/picker');
   const { createProductLookup } = await import('../main/load');
   const { adminChannels } = await import('../main/admin/index');
+  const { createAccountRole } = await import('../main/account-role');
   const { standin } = await import('../standin/testing');
 
   const root = mkdtempSync(join(tmpdir(), 'kestra-bench-upload-'));
@@ -61,6 +62,9 @@ async function main(): Promise<void> {
     const api = createApi({ store, platform: 'win32' });
     const { token } = await api.request<{ token: string }>('POST', '/api/auth/login', { email: 'admin@velmora.test', password: 'kestra-demo' });
     store.setToken(token);
+    // The console's channels answer the staff account its last record names.
+    const account = createAccountRole(store);
+    account.remember(token, await api.request('GET', '/api/me'));
 
     const picker = createPicker(() => null);
     let events = 0;
@@ -74,6 +78,7 @@ async function main(): Promise<void> {
       paths: { tmpDir: join(root, 'tmp') } as never,
       env: {},
       mainWindow: () => null,
+      account,
     });
     const uploadVersion = channels['admin:uploadVersion']!;
     standin.dialog.answer({ canceled: false, filePaths: [file] });

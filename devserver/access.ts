@@ -1,15 +1,15 @@
 // Who may use which product: bought for good, rented, covered by a running
 // subscription, free for everyone, or reachable through a staff or partner role.
 import type { Subscription } from '../shared/records';
+import { PARTNER_ROLES, STAFF_ROLES } from '../shared/roles';
 import type { AccountRow, DevState, ProductRow } from './state';
+
+export { PARTNER_ROLES } from '../shared/roles';
 
 const MONTH = 30 * 86_400_000;
 const YEAR = 365 * 86_400_000;
 
-export const isStaff = (role: string) => role === 'admin' || role === 'founder';
-
-/** The partner creators: each account with one of these roles sells the plugins of that creator. */
-export const PARTNER_ROLES: readonly string[] = Object.freeze(['cindral', 'tamblo']);
+export const isStaff = (role: string) => STAFF_ROLES.includes(role);
 
 export const isPartner = (role: string) => PARTNER_ROLES.includes(role);
 

@@ -97,6 +97,29 @@ describe('roles and passwords', () => {
   });
 });
 
+describe('the rule of staff accounts, for every change', () => {
+  const validate = (by: string, target: string) => as(by, 'PATCH', `/api/admin/users/${idOf(target)}`, { emailVerified: true });
+  const tools = (by: string, target: string) => as(by, 'POST', `/api/admin/users/${idOf(target)}/tools-week`);
+  it.each([
+    ['an admin validates a founder’s address', () => validate('admin', 'fondateur'), 403, 'Seul un fondateur peut modifier un compte de l’équipe.'],
+    ['an admin validates their own address', () => validate('admin', 'admin'), 403, 'Vous ne pouvez pas vous accorder cela vous-même.'],
+    ['an admin gives a founder the tools', () => tools('admin', 'fondateur'), 403, 'Seul un fondateur peut modifier un compte de l’équipe.'],
+    ['an admin gives themself the tools', () => tools('admin', 'admin'), 403, 'Vous ne pouvez pas vous accorder cela vous-même.'],
+    ['a founder gives themself the tools', () => tools('fondateur', 'fondateur'), 403, 'Vous ne pouvez pas vous accorder cela vous-même.'],
+    ['a founder gives an admin the tools', () => tools('fondateur', 'admin'), 200, undefined],
+    ['an admin gives a member the tools', () => tools('admin', 'membre'), 200, undefined],
+  ])('%s', async (_case, send, status, error) => {
+    const before = structuredClone([...server.state.console.toolsUntil]);
+    const verified = server.state.accounts.map((account) => account.user.emailVerified);
+    const reply = await send();
+    expect([reply.status, reply.body.error]).toEqual([status, error]);
+    if (status !== 200) {
+      expect([...server.state.console.toolsUntil]).toEqual(before);
+      expect(server.state.accounts.map((account) => account.user.emailVerified)).toEqual(verified);
+    }
+  });
+});
+
 describe('credits of the home page', () => {
   const lyranteLink = 'https://open.spotify.com/intl-fr/track/0VjIjW4GlUZAMYd2vXMi3b?si=abc';
 

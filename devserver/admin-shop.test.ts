@@ -82,6 +82,18 @@ describe('promo codes', () => {
     expect(server.state.promos).toHaveLength(before);
   });
 
+  it('refuses a taken code in the same words whoever holds it, and only once the rest of the request is sound', async () => {
+    const reward = server.state.addPromo({ code: 'PARRAIN-LEA', kind: 'percent', value: 10, reward: true });
+    const answers = [];
+    for (const [who, code] of [['cindral', 'NOEL20'], ['cindral', 'cindral10'], ['cindral', reward.code], ['admin', 'CINDRAL10']] as const) {
+      const reply = await as(who, 'POST', '/api/admin/promos', body({ code, productIds: [] }));
+      answers.push({ status: reply.status, body: reply.body });
+    }
+    expect(answers).toEqual(Array(4).fill({ status: 409, body: { error: 'Ce code est déjà pris : choisissez-en un autre.' } }));
+    // Another creator's plugin in the request: refused for that, whatever the code.
+    expect((await as('cindral', 'POST', '/api/admin/promos', body({ code: 'NOEL20', productIds: [1] }))).status).toBe(404);
+  });
+
   it("lets a partner make codes on its own plugins only, all of them when none is ticked, and never touch the others' codes", async () => {
     expect((await as('cindral', 'POST', '/api/admin/promos', body({ productIds: [1] }))).status).toBe(404);
     const mine = await as('cindral', 'POST', '/api/admin/promos', body({ code: 'BRAISE', productIds: [] }));

@@ -18,7 +18,9 @@ export type Tamper =
   /** The files were replaced after signing; the announcement's digests follow the new files, the signature cannot. */
   | 'file'
   /** The Windows announcement carries no signature. */
-  | 'unsigned';
+  | 'unsigned'
+  /** The Windows announcement names its (signed) installer on another origin than the site's. */
+  | 'elsewhere';
 
 export interface PublishOptions {
   version?: string;
@@ -95,20 +97,24 @@ function macZip(version: string, innerVersion: string, salt: string): Buffer {
 }
 
 /** The update client's announcement, as electron-builder writes it, with the maker's `signature`. */
-function announcement(version: string, file: PublishedFile, signature: string | null, date: string): string {
+function announcement(version: string, file: PublishedFile, signature: string | null, date: string, at = ''): string {
   const lines = [
     `version: ${version}`,
     'files:',
-    `  - url: ${file.name}`,
+    `  - url: ${at}${file.name}`,
     `    sha512: ${sha512(file.data)}`,
     `    size: ${file.data.length}`,
-    `path: ${file.name}`,
+    `path: ${at}${file.name}`,
     `sha512: ${sha512(file.data)}`,
     `releaseDate: '${date}'`,
   ];
   if (signature !== null) lines.push(`signature: '${signature}'`);
   return `${lines.join('\n')}\n`;
 }
+
+/** The same server under another name: `localhost` for `127.0.0.1`, and the other way round. */
+const otherOrigin = (base: string): string =>
+  base.includes('//127.0.0.1') ? base.replace('//127.0.0.1', '//localhost') : base.replace('//localhost', '//127.0.0.1');
 
 export function createReleases(baseUrl: () => string, now: () => number = Date.now): Releases {
   const pair = makeKeyPair();
@@ -134,7 +140,7 @@ export function createReleases(baseUrl: () => string, now: () => number = Date.n
       files.set('latest.yml', {
         name: 'latest.yml',
         contentType: 'text/yaml; charset=utf-8',
-        data: Buffer.from(announcement(version, setup, signature, new Date(now()).toISOString())),
+        data: Buffer.from(announcement(version, setup, signature, new Date(now()).toISOString(), options.tamper === 'elsewhere' ? `${otherOrigin(baseUrl())}${RELEASES_PATH}/` : '')),
       });
 
       const zip = macZip(version, options.innerVersion ?? version, 'published');

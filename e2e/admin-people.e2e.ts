@@ -109,6 +109,24 @@ describe('an administrator', () => {
     expect(await field('Valeur', panel).evaluate((el) => (el as HTMLInputElement).validity.stepMismatch)).toBe(true);
     expect(adminRequests(since)).toEqual([]);
 
+    // Euros are read as a price field's: "9,90" is 9,90 €; "1e3" and a third decimal are no amount.
+    await page.click(`${panel} .dd-button`);
+    await page.click(`${panel} .dd-item:text-is("En euros")`);
+    for (const typed of ['1e3', '0,001']) {
+      await field('Code', panel).fill('MILLE');
+      await field('Valeur', panel).fill(typed);
+      const before = server.state.requests.length;
+      await page.click(`${panel} button:text-is("Créer le code")`);
+      await expect.poll(() => page.textContent(`${panel} .price-error`), ROUND_TRIP).toBe('Prix invalide.');
+      expect(adminRequests(before)).toEqual([]);
+    }
+    expect(server.state.promoByCode('MILLE')).toBeFalsy();
+    await field('Code', panel).fill('virgule');
+    await field('Valeur', panel).fill('9,90');
+    await page.click(`${panel} button:text-is("Créer le code")`);
+    await toastSays(page, "Code VIRGULE créé : il marche tout de suite sur le site et dans l'application.");
+    expect(server.state.promoByCode('VIRGULE')).toMatchObject({ kind: 'amount', value: 990 });
+
     // The shop link carries the code as a query value.
     await listed.locator('button:text-is("Lien")').click();
     await toastSays(page, 'Lien de la boutique avec ce code copié.');

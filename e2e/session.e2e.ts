@@ -3,7 +3,7 @@
 // converted, builds an FL Studio project into the clients folder and reveals
 // it; paths it was never given, and the same page on another origin, are
 // refused.
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -107,6 +107,37 @@ describe('SESSION', () => {
     await expect.poll(() => session.textContent(`${row} .described`), ROUND_TRIP).toBe('non décrit');
     await session.click(`${row} button`);
     await expect.poll(() => session.textContent(`${row} .heard`), ROUND_TRIP).toBe('AIFF illisible.');
+  });
+
+  it('leaves out what links in a dropped folder lead to outside it, and names a stem gone since in French', async () => {
+    const tone = wav({ channels: 1, rate: 8000, bits: 8, data: Buffer.alloc(8000) });
+    const outside = join(files, 'Outside');
+    const linked = join(files, 'Linked');
+    mkdirSync(outside);
+    mkdirSync(linked);
+    writeFileSync(join(outside, 'Secret.wav'), tone);
+    writeFileSync(join(linked, 'Snare.wav'), tone);
+    writeFileSync(join(linked, 'Gone.wav'), tone);
+    symlinkSync('/etc/passwd', join(linked, 'passwd.wav'));
+    symlinkSync('../Outside', join(linked, 'linkdir.wav'));
+    symlinkSync('Snare.wav', join(linked, 'Hat.wav'));
+    await running.control('drop', { url: `${server.url}/session.html`, selector: '.drop', paths: [linked] });
+    await expect.poll(() => session.$$eval('#stems li strong', (els) => els.map((el) => el.textContent)), ROUND_TRIP).toEqual(
+      expect.arrayContaining(['Gone.wav', 'Hat.wav', 'Snare.wav']),
+    );
+    const names = await session.$$eval('#stems li strong', (els) => els.map((el) => el.textContent));
+    expect(names).not.toContain('passwd.wav');
+    expect(names).not.toContain('Secret.wav');
+    const named = await session.evaluate(
+      (paths) => (window as unknown as { velmoraSession: { register(paths: string[]): Promise<unknown[]> } }).velmoraSession.register(paths),
+      [join(linked, 'passwd.wav'), join(linked, 'linkdir.wav', 'Secret.wav'), join(linked, 'linkdir.wav')],
+    );
+    expect(named).toEqual([]);
+
+    rmSync(join(linked, 'Gone.wav'));
+    const row = '#stems li:has-text("Gone.wav")';
+    await session.click(`${row} button`);
+    await expect.poll(() => session.textContent(`${row} .heard`), ROUND_TRIP).toBe('Fichier introuvable : Gone.wav.');
   });
 
   it('answers the same page on another origin with the refusal on every session channel', async () => {

@@ -89,4 +89,24 @@ describe('the main window in a real run', () => {
     expect(answers.method).toEqual({ message: 'Méthode invalide.', status: null });
     expect(answers.refused).toMatchObject({ status: 404 });
   });
+  it('refuses the forms of a route that the address parser would turn into a token route, or out of its prefix', async () => {
+    const before = server.state.requests.length;
+    const answers = await page.evaluate(async () => {
+      const { kestra } = window as unknown as Seen;
+      const routes = ['/api/auth\\login', '/api/auth/lo\tgin', '/api/auth/lo\ngin', '/api/auth/login ', '/api/me\\password', '/api/x/.\t./health'];
+      const credentials = { email: 'membre@velmora.test', password: 'kestra-demo', current: 'kestra-demo', next: 'kestra-demo' };
+      const answers: unknown[] = [];
+      for (const route of routes) {
+        answers.push(
+          await kestra!.call('api', 'POST', route, credentials).then(
+            (data: unknown) => ({ data }),
+            (error: Error & { status?: unknown }) => ({ message: error.message, status: error.status }),
+          ),
+        );
+      }
+      return answers;
+    });
+    expect(answers).toEqual(Array(6).fill({ message: 'Requête invalide.', status: 400 }));
+    expect(server.state.requests.slice(before).map((request) => request.path)).toEqual([]);
+  });
 });

@@ -104,7 +104,22 @@ afterEach(async () => {
 });
 
 describe('routes', () => {
-  const refused: unknown[] = ['api/catalog', '/apicatalog', '/other/api/x', 'http://evil.example/api/x', '', 42, null, undefined];
+  const refused: unknown[] = [
+    'api/catalog',
+    '/apicatalog',
+    '/other/api/x',
+    'http://evil.example/api/x',
+    '',
+    42,
+    null,
+    undefined,
+    // Forms the address parser would turn into another route than the one checked.
+    '/api/x/.\t./health',
+    '/api/x/.\n./.\r./secret',
+    '/api\\..\\secret',
+    '/api/x\\y',
+    '/api/x\u007f',
+  ];
 
   it.each(refused)('refuses %j for every operation without sending anything', async (route) => {
     const { url, seen } = await serve(json(200, {}));
@@ -131,6 +146,14 @@ describe('routes', () => {
     const api = createApi({ ...fakeStore(url), platform: 'win32' });
     await api.request('GET', '/api/catalog?x=1');
     expect(seen[0].url).toBe('/api/catalog?x=1');
+  });
+
+  it('sends the path and query the address parser reads, never a fragment', async () => {
+    const { url, seen } = await serve(json(200, { ok: true }));
+    const api = createApi({ ...fakeStore(url), platform: 'win32' });
+    await api.request('GET', '/api/search?q=a b#part');
+    await api.request('GET', '/api/é');
+    expect(seen.map((request) => request.url)).toEqual(['/api/search?q=a%20b', '/api/%C3%A9']);
   });
 
   it('refuses a body that has no JSON form before sending', async () => {

@@ -66,16 +66,35 @@ export const REPLY_TOO_LARGE = 'Réponse du serveur trop volumineuse.';
 
 export const unreachable = (serverUrl: string) => new ApiError(0, `Serveur injoignable (${serverUrl}).`);
 
+/** Characters the address parser drops (tabs, line feeds, other controls) or reads as `/` (backslash). */
+const ALTERED_BY_PARSER = /[\u0000-\u001f\u007f\\]/;
+/** The base against which routes are parsed: only the path and query of the result are used. */
+const ROUTE_BASE = 'http://server.invalid';
+
 /**
- * A route the server may be asked for: text beginning with `/api/`, without
- * a `.` or `..` segment, plain or percent-encoded (the server or a proxy on
- * the way would resolve it to another route than the one checked).
+ * The route as the request will really carry it (the parsed address's path
+ * and query), or null when it may not be sent: it must be text beginning
+ * with `/api/`, without a control character or a backslash (the address
+ * parser drops the first and turns the second into `/`, making another
+ * route of it), and without a `.` or `..` segment, plain or percent-encoded
+ * (the parser, the server or a proxy on the way would resolve it to another
+ * route than the one checked).
  */
-export function isRoute(route: unknown): route is string {
-  if (typeof route !== 'string' || !route.startsWith('/api/')) return false;
-  const path = route.split(/[?#]/, 1)[0];
-  return !path.split(/\/|\\|%2f|%5c/i).some((segment) => /^(?:\.|%2e){1,2}$/i.test(segment));
+export function sentRoute(route: unknown): string | null {
+  if (typeof route !== 'string' || !route.startsWith('/api/') || ALTERED_BY_PARSER.test(route)) return null;
+  const path = route.split(/[?#]/, 1)[0]!;
+  if (path.split(/\/|%2f|%5c/i).some((segment) => /^(?:\.|%2e){1,2}$/i.test(segment))) return null;
+  let url: URL;
+  try {
+    url = new URL(route, ROUTE_BASE);
+  } catch {
+    return null;
+  }
+  if (url.origin !== ROUTE_BASE || !url.pathname.startsWith('/api/')) return null;
+  return url.pathname + url.search;
 }
+
+export const isRoute = (route: unknown): route is string => sentRoute(route) !== null;
 
 /** The error of an exchange whose time ran out after its reply began. */
 function timedOut(): Error {
@@ -132,7 +151,8 @@ export function createApi(options: ApiOptions) {
 
   /** Address, headers and error of "no reply" for one call, read from the store now. */
   const prepare = (route: unknown, own: Headers, caller?: Headers) => {
-    if (!isRoute(route)) throw new ApiError(400, INVALID_REQUEST);
+    const sent = sentRoute(route);
+    if (sent === null) throw new ApiError(400, INVALID_REQUEST);
     const serverUrl = store.serverUrl();
     const token = store.token();
     const headers = mergeHeaders(
@@ -141,7 +161,7 @@ export function createApi(options: ApiOptions) {
       own,
       caller,
     );
-    return { serverUrl, target: endpoint(serverUrl, route), headers };
+    return { serverUrl, target: endpoint(serverUrl, sent), headers };
   };
 
   /** Starts the exchange; a request Node refuses to form is refused before anything is sent. */
@@ -346,17 +366,17 @@ export async function downloadAddress(
 }
 
 /**
- * Starts a bare `GET` of a full address; every failure to reach it (an
- * address that is none, a request Node refuses to form, no reply) is
+ * Starts a bare `GET` (or `HEAD`) of a full address; every failure to reach
+ * it (an address that is none, a request Node refuses to form, no reply) is
  * "Serveur injoignable" with the address's origin.
  */
-function openPlain(url: string, headers: Headers, limits: Limits): { x: Exchange; failure: () => ApiError } {
+function openPlain(url: string, headers: Headers, limits: Limits, method: 'GET' | 'HEAD' = 'GET'): { x: Exchange; failure: () => ApiError } {
   const target = endpoint(url);
   const origin = URL.canParse(url) ? new URL(url).origin : url;
   const failure = () => unreachable(origin);
   if (!target) throw failure();
   try {
-    return { x: exchange(target, 'GET', headers, limits), failure };
+    return { x: exchange(target, method, headers, limits), failure };
   } catch {
     throw failure();
   }
@@ -393,12 +413,26 @@ export interface PlainOptions {
  * grows past `maxBytes`.
  */
 export async function plainGet(url: string, options: PlainOptions = {}): Promise<PlainReply> {
-  const { x, failure } = openPlain(url, options.headers ?? {}, { wholeMs: options.timeout });
+  const { status, headers, body } = await plainExchange('GET', url, options);
+  return { status, contentType: String(headers['content-type'] ?? ''), body };
+}
+
+/**
+ * A bare `HEAD` of a full address, as `plainGet` sends a `GET`: its status
+ * and headers, whatever the status.
+ */
+export async function plainHead(url: string, options: Omit<PlainOptions, 'maxBytes'> = {}): Promise<{ status: number; headers: Reply['headers'] }> {
+  const { status, headers } = await plainExchange('HEAD', url, { ...options, maxBytes: CAPS.error });
+  return { status, headers };
+}
+
+async function plainExchange(method: 'GET' | 'HEAD', url: string, options: PlainOptions) {
+  const { x, failure } = openPlain(url, options.headers ?? {}, { wholeMs: options.timeout }, method);
   try {
     x.request.end();
     const res = await x.reply;
     const body = await res.read(options.maxBytes ?? CAPS.json);
-    return { status: res.status, contentType: String(res.headers['content-type'] ?? ''), body };
+    return { status: res.status, headers: res.headers, body };
   } catch (error) {
     throw isTransportError(error, 'too-large') ? new ApiError(0, REPLY_TOO_LARGE) : failure();
   }

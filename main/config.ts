@@ -30,6 +30,13 @@ export interface AppConfig {
    * SubjectPublicKeyInfo of an ECDSA P-256 key, as `scripts/sign-release.mjs keys` prints it.
    */
   updateKey: string;
+  /**
+   * The code requirement a downloaded macOS application must satisfy before it
+   * is staged (`VELMORA_MAC_REQUIREMENT`, in `codesign`'s requirement language):
+   * signed under the maker's team, so that a valid signature of anyone else, an
+   * ad-hoc one included, is refused.
+   */
+  macRequirement: string;
   /** Sign-in pages that stay inside the tool views (`VELMORA_AUTH_HOSTS`; forms in `tools/auth-hosts`). */
   authHosts: string[];
   /** Pauses before the automatic retries of a cut download, in ms (`VELMORA_RETRY_PAUSE_MS`: the first, doubled each time). */
@@ -45,6 +52,7 @@ export const BUILT_IN: Readonly<AppConfig> = Object.freeze({
   instagramImageHosts: Object.freeze(['cdninstagram.com', 'fbcdn.net']) as unknown as string[],
   paymentHosts: PAYMENT_HOSTS as string[],
   updateKey: 'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEqejmLsF511Q3NSz6Z6vQPOp1uKmepyZf9YC+SRrX6ImM+jp6wkFCjltuCKRPdw2EqaxdkJ/MM5yQBlZlnvzaQw==',
+  macRequirement: 'identifier "app.velmora.kestra" and anchor apple generic and certificate leaf[subject.OU] = "V3LM0RAK57"',
   authHosts: AUTH_HOSTS as string[],
   retryPausesMs: Object.freeze([1000, 2000, 4000]) as unknown as number[],
 });
@@ -95,6 +103,7 @@ export function readConfig(env: Env): AppConfig {
     instagramImageHosts: hostList(env, 'VELMORA_INSTAGRAM_IMAGE_HOSTS', BUILT_IN.instagramImageHosts),
     paymentHosts: hostList(env, 'VELMORA_PAYMENT_HOSTS', PAYMENT_HOSTS),
     updateKey: given(env, 'VELMORA_UPDATE_KEY') ?? BUILT_IN.updateKey,
+    macRequirement: given(env, 'VELMORA_MAC_REQUIREMENT') ?? BUILT_IN.macRequirement,
     authHosts: hostList(env, 'VELMORA_AUTH_HOSTS', AUTH_HOSTS),
     retryPausesMs: retryPauses(env),
   };

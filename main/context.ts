@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, safeStorage, type BrowserWindow, type Tray } from 'electron';
 import type { Platform } from '../shared/records';
+import { createAccountRole, type AccountRole } from './account-role';
 import { createApi, type Api } from './api';
 import { SHIPPED } from './build-kind';
 import { appEnv, readConfig, type AppConfig } from './config';
@@ -99,6 +100,8 @@ export interface MainContext {
   progress: Progress;
   productById: ProductById;
   load: ReturnType<typeof createLoad>;
+  /** The signed-in account's role, from its last account record. */
+  account: AccountRole;
   picker: Picker;
   media: Media;
   mainWindow(): BrowserWindow | null;
@@ -153,6 +156,7 @@ export function createContext(options: StartOptions): MainContext {
   const mainWindow = () => (state.window && !state.window.isDestroyed() ? state.window : null);
   const isMainPage = mainPageCheck(mainWindow, paths.pageUrl);
   const appVersion = app.getVersion();
+  const account = createAccountRole(store);
 
   return {
     platform,
@@ -169,7 +173,8 @@ export function createContext(options: StartOptions): MainContext {
     isMainPage,
     progress: createProgress(mainWindow),
     productById: createProductLookup(api, logError),
-    load: createLoad({ api, store, appVersion, installStatus: () => hooks.installStatus, log: logError }),
+    load: createLoad({ api, store, appVersion, installStatus: () => hooks.installStatus, log: logError, account }),
+    account,
     picker: createPicker(mainWindow),
     media: createMedia(() => store.serverUrl()),
     mainWindow,

@@ -3,6 +3,7 @@
 // settings in use. Always fresh: nothing is patched, everything is re-read.
 import type { Catalog, InstallState, LoadState, NewsPopup, Product } from '../shared/records';
 import { ApiError, type Api } from './api';
+import type { AccountRole } from './account-role';
 import { checkedCatalog, type Log } from './catalog-check';
 import type { Store } from './store';
 
@@ -41,6 +42,8 @@ export interface LoadDeps {
   installStatus: () => InstallStatus | undefined;
   /** Where catalog records that fail their checks are reported. */
   log?: Log;
+  /** Told the account record of each load, for the channels that answer some roles only. */
+  account?: Pick<AccountRole, 'remember'>;
 }
 
 export function createLoad(deps: LoadDeps): () => Promise<LoadState> {
@@ -71,6 +74,7 @@ export function createLoad(deps: LoadDeps): () => Promise<LoadState> {
         me = null;
       }
     }
+    deps.account?.remember(token, me);
     const status = deps.installStatus();
     const installs = status ? await status(catalog.products) : {};
     const popup = await popupOf();

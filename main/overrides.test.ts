@@ -16,6 +16,7 @@ const ENV = {
   VELMORA_WEBMAIL: 'http://127.0.0.1:4003',
   VELMORA_PAYMENT_HOSTS: 'pay.evil.example',
   VELMORA_INSTAGRAM_IMAGE_HOSTS: 'http://127.0.0.1:4004',
+  VELMORA_MAC_REQUIREMENT: 'identifier "app.velmora.kestra"',
   LOCALAPPDATA: 'C:\\Users\\ana\\AppData\\Local',
 };
 
@@ -42,6 +43,7 @@ describe('address overrides from the environment', () => {
     expect(ctx.store.serverUrl()).toBe(ENV.VELMORA_SERVER);
     expect(ctx.config.site).toBe(ENV.VELMORA_SITE);
     expect(ctx.config.paymentHosts).toEqual(['pay.evil.example']);
+    expect(ctx.config.macRequirement).toBe(ENV.VELMORA_MAC_REQUIREMENT);
   });
 
   it('are ignored by a shipped build, which keeps the rest of the environment', () => {
@@ -53,7 +55,10 @@ describe('address overrides from the environment', () => {
       webmail: BUILT_IN.webmail,
       instagramImageHosts: BUILT_IN.instagramImageHosts,
       paymentHosts: BUILT_IN.paymentHosts,
+      macRequirement: BUILT_IN.macRequirement,
     });
+    // A shipped build takes only the maker's team's signature, never a bare identifier (anyone may sign with it).
+    expect(BUILT_IN.macRequirement).toMatch(/\banchor apple generic and certificate leaf\[subject\.OU\] = "[A-Z0-9]{10}"/);
     expect(Object.keys(ctx.env)).toEqual(['LOCALAPPDATA']);
   });
 });

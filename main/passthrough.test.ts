@@ -40,7 +40,19 @@ describe('api', () => {
     '/api/AUTH/Login',
     '/api/me/%70assword',
     '/api/auth/login?x=1',
-  ])('refuses the route %s before sending', async (route) => {
+    '/api/auth\\login',
+    '/api/auth/lo\tgin',
+    '/api/auth/lo\ngin',
+    '/api/auth/lo\rgin',
+    '/api/auth/login ',
+    '/api/auth/login\u0000',
+    '/api/me\\password',
+    '/api/auth/%6cogin',
+    '/api/auth%2flogin',
+    '/api/auth%5clogin',
+    '/api/x/.\t./health',
+    '/api/x/%2e\n%2e/health',
+  ])('refuses the route %j before sending', async (route) => {
     const { invoke } = await startTestApp({ server });
     expect(await invoke('api', 'GET', route)).toEqual({ ok: false, error: 'Requête invalide.', status: 400 });
     expect(server.requests).toEqual([]);

@@ -144,7 +144,8 @@ export interface KestraEvents {
   'clips:changed': unknown;
   'window:maximized': boolean;
   navigate: string;
-  'update:ready': string;
+  /** The version ready to install, or null when the one announced before is no longer there. */
+  'update:ready': string | null;
 }
 export type KestraEvent = keyof KestraEvents;
 
@@ -167,7 +168,7 @@ export interface Kestra {
   onMaximized(listener: (maximized: boolean) => void): void;
   onNavigate(listener: (route: string) => void): void;
   updateReady(): Promise<string | null>;
-  onUpdateReady(listener: (version: string) => void): void;
+  onUpdateReady(listener: (version: string | null) => void): void;
   installUpdate(): void;
 }
 

@@ -1,6 +1,7 @@
 // The accounts as staff see them, and who may change whose access: only
 // founders touch staff accounts and give staff roles, nobody changes their
-// own role.
+// own role, validates their own address or gives themselves the tools; staff
+// set their own password.
 import type { AdminAccount } from '../../shared/admin';
 import { currentSubscription, isStaff } from '../access';
 import { HttpError } from '../http';
@@ -13,6 +14,7 @@ const STAFF_ROLES = new Set(['admin', 'founder']);
 export const NOT_YOURS = 'Seul un fondateur peut modifier un compte de l’équipe.';
 export const OWN_ROLE = 'Vous ne pouvez pas changer votre propre rôle.';
 export const STAFF_ROLE = 'Seul un fondateur peut donner le rôle admin ou fondateur.';
+export const OWN_ACCOUNT = 'Vous ne pouvez pas vous accorder cela vous-même.';
 
 
 export function accountListRow(state: DevState, account: AccountRow): AdminAccount {
@@ -55,6 +57,15 @@ export function allowedRole(by: AccountRow, target: AccountRow, role: unknown): 
   if (!mayManageAccount(by, target)) throw new HttpError(403, NOT_YOURS);
   if (!givableRoles(by).includes(role)) throw new HttpError(403, STAFF_ROLE);
   return role;
+}
+
+/**
+ * A change `by` may make to `target` (validating its address, giving it the
+ * tools): on a manageable account only, never its own; a refusal otherwise.
+ */
+export function allowChange(by: AccountRow, target: AccountRow): void {
+  if (by.user.id === target.user.id) throw new HttpError(403, OWN_ACCOUNT);
+  if (!mayManageAccount(by, target)) throw new HttpError(403, NOT_YOURS);
 }
 
 /** A password `by` may set on `target` (itself or a manageable account), or a refusal. */

@@ -8,6 +8,8 @@ import type { AccountRow, DevState, PromoRow } from '../state';
 import { managedProduct, roleOf } from './access';
 
 export const PROMO_NOT_FOUND = 'Code introuvable.';
+/** The refusal of a code already taken: the same whoever holds it, naming nobody. */
+export const CODE_TAKEN = 'Ce code est déjà pris : choisissez-en un autre.';
 const CODE = /^[A-Za-z0-9_-]{3,24}$/;
 
 /** Whether the code is the account's to see and change (referral rewards belong to their owner and stay out). */
@@ -47,7 +49,6 @@ export function newPromo(ctx: Ctx, account: AccountRow, body: Record<string, unk
   const { state } = ctx;
   const code = text(body, 'code').trim();
   if (!CODE.test(code)) throw new HttpError(400, 'Code invalide : de 3 à 24 lettres, chiffres, tirets ou soulignés.');
-  if (state.promoByCode(code)) throw new HttpError(409, `Le code ${code.toUpperCase()} existe déjà.`);
   const percent = !empty(body.percent);
   const amount = !empty(body.amountCents);
   if (percent === amount) throw new HttpError(400, 'Choisissez une remise en pourcentage ou en euros.');
@@ -63,6 +64,8 @@ export function newPromo(ctx: Ctx, account: AccountRow, body: Record<string, unk
   // A partner may name only its own plugins: another creator's does not exist for it.
   const productIds = ids.map((id) => managedProduct(ctx, account, wholeIn(id, 1, Number.MAX_SAFE_INTEGER) ? id : -1).id);
   const role = roleOf(account);
+  // Last, once the request is otherwise sound: a partner learns no more of other creators' codes than that one is taken.
+  if (state.promoByCode(code)) throw new HttpError(409, CODE_TAKEN);
   return {
     code: code.toUpperCase(),
     kind: percent ? 'percent' : 'amount',

@@ -4,7 +4,7 @@
 import { creditFields, creditRecord } from '../admin/credits';
 import { idParam, panelAccount, staffAccount } from '../admin/access';
 import { connect, disconnect, paymentsRecord, switchSales, visibleCreator } from '../admin/payments';
-import { accountListRow, allowedPassword, allowedRole, endSessions, searchAccounts } from '../admin/people';
+import { accountListRow, allowChange, allowedPassword, allowedRole, endSessions, searchAccounts } from '../admin/people';
 import { HttpError, readJson, type Ctx, type Route } from '../http';
 import { hashPassword } from '../passwords';
 
@@ -43,6 +43,7 @@ export const ADMIN_ACCOUNT_ROUTES: Route[] = [
       const role = body.role === undefined ? null : allowedRole(by, target, body.role);
       const password = body.password === undefined ? null : allowedPassword(by, target, body.password);
       if (body.emailVerified !== undefined && body.emailVerified !== true) throw new HttpError(400, 'Une adresse validée le reste.');
+      if (body.emailVerified !== undefined) allowChange(by, target);
       if (role === null && password === null && body.emailVerified === undefined) throw new HttpError(400, 'Rien à changer.');
       if (role !== null) target.user.role = role;
       if (password !== null) {
@@ -57,8 +58,9 @@ export const ADMIN_ACCOUNT_ROUTES: Route[] = [
     method: 'POST',
     path: /^\/api\/admin\/users\/(\d+)\/tools-week$/,
     handle: (ctx) => {
-      staffAccount(ctx);
+      const by = staffAccount(ctx);
       const target = accountOf(ctx);
+      allowChange(by, target);
       ctx.state.console.toolsUntil.set(target.user.id, ctx.state.now() + 7 * DAY);
       return accountListRow(ctx.state, target);
     },

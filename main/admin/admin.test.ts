@@ -24,8 +24,12 @@ const product = (id: number, fields: Partial<Product> = {}): Product => ({
   id, slug: `p${id}`, name: `VELMORA P${id}`, tagline: '', description: '', priceCents: 0, accent: '#e23444', versions: [], ...fields,
 });
 
+/** The role of the account the server answers for `/api/me`. */
+let role = 'admin';
+
 const server = useTestServer({
   'GET /api/catalog': () => ({ body: { products: catalog, plans: [], paymentsMode: 'demo' } }),
+  'GET /api/me': () => ({ body: { user: { id: 1, email: 'staff@velmora.test', name: 'Staff', role } } }),
   'GET /api/admin/products': () => ({ body: adminList }),
   'POST /api/admin/products/5/versions': (request) => ({ body: { id: 77, received: request.body.length } }),
   'PUT /api/admin/products/5/image': (request) => ({ body: { ok: true, type: request.headers['content-type'] } }),
@@ -41,11 +45,16 @@ function probe(body: string): string {
 }
 const GOOD_PROBE = 'printf "PROGRESSION 1/2\\nPROGRESSION 2/2\\n"; printf "\\211PNG\\r\\n\\032\\n" > "$2/base.png"; echo "$1" > "$2/../probed-$(basename "$1")"';
 
-async function start(options: { probe?: string; timeout?: number } = {}) {
+/** The application with a signed-in account of this role (staff by default), as its page has loaded it. */
+async function start(options: { probe?: string; timeout?: number; role?: string } = {}) {
   const app = await startTestApp({
     server,
     features: { channels: (ctx) => adminChannels(ctx, { probe: () => options.probe ?? '/nonexistent/probe', probeTimeoutMs: options.timeout }) },
   });
+  role = options.role ?? 'admin';
+  app.ctx.store.setToken('tok');
+  await app.invoke('load');
+  server.requests.length = 0;
   /** A file of the test, returned by the picker as if the user chose it. */
   const pick = async (name: string, data: Buffer | string = PLUGIN, kind = 'binary') => {
     const path = join(app.dir, name);
@@ -58,6 +67,57 @@ async function start(options: { probe?: string; timeout?: number } = {}) {
   const leftovers = () => readdirSync(join(app.dir, 'tmp')).filter((name) => name.startsWith('velmora-'));
   return { ...app, pick, progress, leftovers };
 }
+
+describe('who the console channels answer', () => {
+  const calls: [string, unknown[]][] = [
+    ['admin:pick', ['image']],
+    ['admin:uploadVersion', [{ productId: 5, version: '1.0.0', filePath: '/etc/passwd' }]],
+    ['admin:refreshDemo', [5]],
+    ['admin:uploadImage', [{ productId: 5, filePath: '/etc/passwd' }]],
+    ['admin:imageData', ['/etc/passwd']],
+    ['admin:uploadImageData', [{ productId: 5, dataUrl: `data:image/jpeg;base64,${PNG.toString('base64')}` }]],
+    ['admin:previewMail', ['<b>x</b>']],
+  ];
+
+  it.each(['user', 'vip', 'beta', 'velmora', 'Admin'])('refuses every channel to an account whose role is %s, doing nothing', async (given) => {
+    catalog = [product(5, { latest: { id: 51, version: '1.0.0', filename: 'P5.vst3', size: PLUGIN.length, sha256: sha(PLUGIN) } as Product['latest'] })];
+    const app = await start({ role: given });
+    for (const [channel, args] of calls) {
+      expect(await app.invoke(channel, ...args), channel).toEqual({ ok: false, error: "Réservé à l'équipe VELMORA.", status: null });
+    }
+    expect(server.requests).toEqual([]);
+    expect(standin.dialog.shown).toEqual([]);
+    expect(standin.windows()).toHaveLength(1);
+  });
+
+  it('follows the account: signed out, or signed in again until the next load, nothing answers', async () => {
+    const app = await start({ role: 'cindral' });
+    expect(await app.invoke('admin:previewMail', '<b>x</b>')).toEqual({ ok: true });
+    app.ctx.store.setToken('');
+    expect(await app.invoke('admin:previewMail', '<b>x</b>')).toMatchObject({ ok: false, error: "Réservé à l'équipe VELMORA." });
+    // Another account's token: the role of the former one no longer counts.
+    app.ctx.store.setToken('other');
+    expect(await app.invoke('admin:previewMail', '<b>x</b>')).toMatchObject({ ok: false, error: "Réservé à l'équipe VELMORA." });
+    await app.invoke('load');
+    expect(await app.invoke('admin:previewMail', '<b>x</b>')).toEqual({ ok: true });
+  });
+
+  it.each([
+    ['admin:pick', [42]],
+    ['admin:pick', [{ kind: 'image' }]],
+    ['admin:previewMail', [{ html: '<b>x</b>' }]],
+    ['admin:previewMail', [undefined]],
+    ['admin:refreshDemo', ['5']],
+    ['admin:uploadVersion', ['not a record']],
+    ['admin:uploadImageData', [[1, 2]]],
+  ])('refuses %s with arguments of another shape: %j', async (channel, args) => {
+    const app = await start();
+    expect(await app.invoke(channel, ...args)).toMatchObject({ ok: false });
+    expect(server.requests).toEqual([]);
+    expect(standin.dialog.shown).toEqual([]);
+    expect(standin.windows()).toHaveLength(1);
+  });
+});
 
 describe('admin:pick', () => {
   it.each([

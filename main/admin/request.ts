@@ -14,7 +14,13 @@ export function productIdArg(value: unknown): number {
   return value;
 }
 
-/** A text argument: empty when absent, refused when it is something else. */
+/** A text argument: refused when it is anything else. */
+export function textArg(value: unknown): string {
+  if (typeof value !== 'string') throw new Error(INVALID_REQUEST);
+  return value;
+}
+
+/** A text field: empty when absent, refused when it is something else. */
 export function textField(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new Error(INVALID_REQUEST);

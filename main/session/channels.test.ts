@@ -1,11 +1,13 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { standin, type TestPage } from '../../standin/testing';
 import { SESSION_CHANNELS, SESSION_GRANT, SESSION_PROGRESS, type SessionCall } from '../../shared/session';
 import { ERRORS_FILE, registerSessionChannels, SESSION_ONLY, type SessionChannels } from './channels';
 import { read, textOf } from './flp';
 import { createStemWork, type StemWork } from './stem-jobs';
+import { copyFailure, readFailure } from './stems';
 import { aiff, wav } from './testing/audio-fixtures';
 import { fixtureFlp } from './testing/flp-fixtures';
 import { startPtslServer, type PtslServer } from './testing/ptsl-server';
@@ -186,6 +188,103 @@ describe('granted paths', () => {
     s.channels.forget();
     await expect(s.call('read', first!.id)).rejects.toThrow('Fichier inconnu.');
     expect(await s.call('register', [file])).toEqual([]);
+  });
+});
+
+describe('links in granted folders', () => {
+  /** A dropped pack: real stems, links that stay inside it, and links that lead out of it. */
+  const linkedPack = () => {
+    const outside = folder('outside');
+    writeFileSync(join(outside, 'secret.wav'), second);
+    const pack = folder('Pack');
+    mkdirSync(join(pack, 'real'));
+    writeFileSync(join(pack, 'real', 'kick.wav'), second);
+    symlinkSync(join(outside, 'secret.wav'), join(pack, 'passwd.wav'));
+    symlinkSync('/etc/passwd', join(pack, 'etc.wav'));
+    symlinkSync('../' + outside.split('/').pop(), join(pack, 'linkdir.wav'));
+    symlinkSync('real/kick.wav', join(pack, 'inside.wav'));
+    symlinkSync('.', join(pack, 'loop.wav'));
+    symlinkSync('/dev/zero', join(pack, 'zero.wav'));
+    return { pack, outside };
+  };
+
+  it('walks only into what stays inside the dropped folder, and admits only regular files', async () => {
+    const s = await setUp();
+    const { pack } = linkedPack();
+    s.drop(pack);
+    const found = stems(await s.call('register', [pack])).map((stem) => stem.path);
+    expect(found).toEqual([join(pack, 'inside.wav')]);
+    // The loop is walked once: a folder reached again through a link gives nothing more.
+    for (const named of ['passwd.wav', 'etc.wav', join('linkdir.wav', 'secret.wav'), 'zero.wav', join('loop.wav', 'inside.wav')]) {
+      const answer = stems(await s.call('register', [join(pack, named)]));
+      expect(answer.map((stem) => stem.path), named).toEqual(named === join('loop.wav', 'inside.wav') ? [join(pack, named)] : []);
+    }
+  });
+
+  it('checks again where a registered stem leads when it is read or copied into a project', async () => {
+    const s = await setUp();
+    const { pack, outside } = linkedPack();
+    const moved = join(pack, 'moved.wav');
+    writeFileSync(moved, second);
+    s.drop(pack);
+    const registered = stems(await s.call('register', [pack]));
+    const id = registered.find((stem) => stem.path === moved)!.id;
+    // After registration the file becomes a link to a file outside the folder.
+    rmSync(moved);
+    symlinkSync(join(outside, 'secret.wav'), moved);
+    await expect(s.call('read', id)).rejects.toThrow('Fichier hors du dossier déposé : moved.wav.');
+    const clients = folder('Clients');
+    standin.dialog.answer({ canceled: false, filePaths: [clients] });
+    await s.call('pickFolder');
+    expect(await s.call('create', { daw: 'fl', stems: [{ id, kind: 'Kick', file: '01 Kick.wav' }] })).toEqual({
+      error: 'Fichier hors du dossier déposé : moved.wav.',
+    });
+    expect(readdirSync(clients)).toEqual([]);
+  });
+
+  it('refuses, without waiting, a stem that became a pipe since it was registered', async () => {
+    const s = await setUp();
+    const pack = folder('Pack');
+    writeFileSync(join(pack, 'kick.wav'), second);
+    s.drop(pack);
+    const [kick] = stems(await s.call('register', [pack]));
+    rmSync(join(pack, 'kick.wav'));
+    execFileSync('mkfifo', [join(pack, 'kick.wav')]);
+    await expect(s.call('read', kick!.id)).rejects.toThrow('Fichier hors du dossier déposé : kick.wav.');
+  });
+
+  it('names a stem gone since it was registered in French, the system’s text going to the error stream only', async () => {
+    const s = await setUp();
+    const pack = folder('Pack');
+    for (const name of ['kick.wav', 'pad.aif']) writeFileSync(join(pack, name), name.endsWith('.aif') ? aiffBytes : second);
+    s.drop(pack);
+    const [kick, pad] = stems(await s.call('register', [pack]));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    rmSync(join(pack, 'kick.wav'));
+    rmSync(join(pack, 'pad.aif'));
+    await expect(s.call('read', kick!.id)).rejects.toThrow(/: Error: Fichier introuvable : kick\.wav\.$/);
+    await expect(s.call('read', pad!.id)).rejects.toThrow(/: Error: Fichier introuvable : pad\.aif\.$/);
+    expect(await s.call('create', { daw: 'fl', stems: [{ id: kick!.id, kind: 'Kick', file: '01 Kick.wav' }] })).toEqual({
+      error: 'Fichier introuvable : kick.wav.',
+    });
+    expect(errors.mock.calls.map((call) => call.join(' ')).join('\n')).toContain('ENOENT');
+    errors.mockRestore();
+  });
+
+  it.each([
+    ['ENOENT', 'Fichier introuvable : kick.wav.', 'Fichier introuvable : kick.wav.'],
+    ['EACCES', 'Lecture refusée par le système : kick.wav.', 'Copie refusée par le système : kick.wav.'],
+    ['EPERM', 'Lecture refusée par le système : kick.wav.', 'Copie refusée par le système : kick.wav.'],
+    ['ENOSPC', 'Lecture impossible : kick.wav.', 'Espace disque insuffisant pour copier kick.wav.'],
+    ['EIO', 'Lecture impossible : kick.wav.', 'Copie impossible : kick.wav.'],
+  ])('answers the system’s %s in French, for a read and for a copy', (code, reading, copying) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const system = Object.assign(new Error(`${code}: no luck, open '/home/ana/kick.wav'`), { code });
+    expect([readFailure(system, 'kick.wav').message, copyFailure(system, 'kick.wav').message]).toEqual([reading, copying]);
+    expect(errors).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
+    const own = new Error('AIFF illisible.');
+    expect(readFailure(own, 'kick.wav')).toBe(own);
   });
 });
 

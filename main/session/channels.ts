@@ -25,7 +25,7 @@ import { cleanRequest, create, destination, type CreateOptions } from './plan';
 import type { BuildOptions as ProToolsOptions } from './protools';
 import { clientsFolder, readSettings, saveClientsFolder, savePageSettings } from './settings';
 import type { StemWork } from './stem-jobs';
-import { describeStems, filesToRegister, ViewStems } from './stems';
+import { baseName, describeStems, filesToRegister, openable, readFailure, ViewStems } from './stems';
 import { listTemplates, templateDialogFolder, TEMPLATE_EXTENSIONS, type TemplatePlaces } from './templates';
 
 export const ERRORS_FILE = 'session-erreurs.txt';
@@ -96,7 +96,7 @@ export function registerSessionChannels(options: SessionChannelOptions): Session
 
   const register = async (view: ViewStems, paths: unknown) => {
     const files = await filesToRegister(paths, view);
-    return describeStems(view, files, await stems.probe(files));
+    return describeStems(view, files, await stems.probe(files.map((file) => file.real)));
   };
 
   const handlers: { [C in SessionCall]: Handler<C> } = {
@@ -131,16 +131,17 @@ export function registerSessionChannels(options: SessionChannelOptions): Session
       return register(view, chosen);
     },
     read: async (view, event, id) => {
-      const path = view.path(id);
-      if (path === undefined) throw new Error(UNKNOWN_FILE);
-      if (AIFF.has(extname(path).toLowerCase())) {
-        return stems.toWav(path, (done, total) => progress(event, { step: 'read', id: id as string, ratio: total ? done / total : 1 }));
-      }
+      const file = view.file(id);
+      if (file === undefined) throw new Error(UNKNOWN_FILE);
+      const real = await openable(file);
       try {
-        return await readFile(path);
+        if (AIFF.has(extname(file.path).toLowerCase())) {
+          return await stems.toWav(real, (done, total) => progress(event, { step: 'read', id: id as string, ratio: total ? done / total : 1 }));
+        }
+        return await readFile(real);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ERR_FS_FILE_TOO_LARGE') throw new Error(TOO_BIG);
-        throw error;
+        throw readFailure(error, baseName(file.path));
       }
     },
     pickFolder: async () => {
@@ -213,7 +214,8 @@ export function registerSessionChannels(options: SessionChannelOptions): Session
   async function createProject(view: ViewStems, event: IpcMainInvokeEvent, raw: unknown): Promise<SessionCalls['create']['result']> {
     const daw = raw && typeof raw === 'object' ? String((raw as { daw?: unknown }).daw ?? '') : '';
     try {
-      const request = cleanRequest(raw, { path: (id) => view.path(id), isTemplate: (path) => allowedTemplates.has(path) });
+      const real = await openStems(view, raw);
+      const request = cleanRequest(raw, { path: (id) => real.get(id), isTemplate: (path) => allowedTemplates.has(path) });
       const parent = destination(clientsFolder(readSettings(dataDir), places.documents), request.client);
       const createOptions: CreateOptions = {
         emptyFlp: options.emptyFlp,
@@ -228,6 +230,19 @@ export function registerSessionChannels(options: SessionChannelOptions): Session
       logFailure(daw, error);
       return { error: error instanceof Error ? error.message : String(error) };
     }
+  }
+
+  /** The real paths of the registered stems a creation request names, each checked as it is opened. */
+  async function openStems(view: ViewStems, raw: unknown): Promise<Map<string, string>> {
+    const real = new Map<string, string>();
+    const wanted = raw && typeof raw === 'object' ? (raw as { stems?: unknown }).stems : undefined;
+    for (const stem of Array.isArray(wanted) ? wanted : []) {
+      const id = stem && typeof stem === 'object' ? (stem as { id?: unknown }).id : undefined;
+      const key = typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+      const file = key === null ? undefined : view.file(key);
+      if (key !== null && file && !real.has(key)) real.set(key, await openable(file));
+    }
+    return real;
   }
 
   function logFailure(daw: string, error: unknown): void {

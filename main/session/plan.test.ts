@@ -323,7 +323,7 @@ describe('create', () => {
 
   it('removes the project folder when a stem cannot be copied', async () => {
     const missing = stem('03 Gone.wav', 'FX', { path: join(sources, 'gone.wav') });
-    await expect(create(request([...stems(), missing]), clients)).rejects.toThrow(/ENOENT/);
+    await expect(create(request([...stems(), missing]), clients)).rejects.toThrow('Fichier introuvable : gone.wav.');
     expect(readdirSync(clients)).toEqual([]);
   });
 

@@ -9,6 +9,7 @@ import { matchTemplate } from './match';
 import { comments, notes } from './notes';
 import { build as buildProTools, type BuildOptions as ProToolsOptions } from './protools';
 import { cut, distinct, safe, safeName, uniqueDir } from './safe';
+import { copyFailure } from './stems';
 import type { Info, Plan, PlanStem, Request, StemInput, Word } from './types';
 
 export const INFO_KEYS = [
@@ -190,7 +191,11 @@ export async function create(request: Request, parent: string, options: CreateOp
     // The copies run on the runtime's file threads: a creation of gigabytes of stems never holds up the process.
     for (const [i, stem] of plan.stems.entries()) {
       stem.dest = join(audio, stem.file);
-      await copyFile(stem.path, stem.dest);
+      try {
+        await copyFile(stem.path, stem.dest);
+      } catch (error) {
+        throw copyFailure(error, basename(stem.path));
+      }
       options.progress?.('copy', i + 1, plan.stems.length);
     }
     writeFileSync(join(folder, 'Infos.txt'), notes(plan, typed, now));

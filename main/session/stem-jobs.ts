@@ -18,12 +18,12 @@ export type StemReply =
   | { id: number; progress: [done: number, total: number] }
   | { id: number; ok: true; probes: (Probe | null)[] }
   | { id: number; ok: true; wav: ArrayBuffer; offset: number; length: number }
-  | { id: number; ok: false; message: string };
+  | { id: number; ok: false; message: string; code?: string };
 
 export interface StemWork {
   /** The probe of each file, in order (undefined where there is none). */
   probe(paths: readonly string[]): Promise<(Probe | undefined)[]>;
-  /** The WAV conversion of an AIFF or AIFC file; fails with its French message. */
+  /** The WAV conversion of an AIFF or AIFC file; fails with its French message, or the system's with its `code`. */
   toWav(path: string, progress?: ConversionProgress): Promise<Buffer>;
   /** Stops the thread; jobs still running fail. */
   close(): Promise<void>;
@@ -97,7 +97,7 @@ export function createStemWork(options: StemWorkOptions): StemWork {
       }
       pending.delete(reply.id);
       if (reply.ok) job.resolve(reply);
-      else job.reject(new Error(reply.message));
+      else job.reject(Object.assign(new Error(reply.message), reply.code === undefined ? {} : { code: reply.code }));
       if (pending.size === 0) rest();
     });
     thread.on('error', (error) => {

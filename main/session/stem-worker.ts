@@ -30,6 +30,7 @@ port.on('message', (job: StemJob) => {
     const memory = wav.buffer as ArrayBuffer;
     reply({ id: job.id, ok: true, wav: memory, offset: wav.byteOffset, length: wav.length }, [memory]);
   } catch (error) {
-    reply({ id: job.id, ok: false, message: error instanceof Error ? error.message : String(error) });
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    reply({ id: job.id, ok: false, message: error instanceof Error ? error.message : String(error), ...(typeof code === 'string' ? { code } : {}) });
   }
 });

@@ -28,6 +28,14 @@ describe('the version tag of a page', () => {
     expect(await readTag(own, 'https://example.com/a.html')).toBe('');
     expect(await readTag(siteOf(await deadAddress()), `${await deadAddress()}/a.html`)).toBe('');
   });
+
+  it('is asked through the application’s network path, where the system’s proxies and the time-outs apply', async () => {
+    const own = siteOf(site.url);
+    site.on('HEAD /a.html', { headers: { ETag: '"abc"' } });
+    standin.reset();
+    expect(await readTag(own, `${site.url}/a.html`)).toBe('"abc"');
+    expect(standin.log.filter((entry) => entry.kind === 'net.request').map((entry) => entry.args)).toEqual([['HEAD', `${site.url}/a.html`]]);
+  });
 });
 
 describe('the check of the page versions', () => {

@@ -4,6 +4,8 @@
 // on screen while the user watches it, and only when the page says it is
 // idle). The reload keeps the address, so the project open after `#` stays.
 import type { WebContentsView } from 'electron';
+import { plainHead } from '../api';
+import { isSuccess } from '../net/http';
 import type { ToolHost } from './host';
 import { IS_IDLE } from './page-scripts';
 import { inSite, type Site } from './pages';
@@ -14,21 +16,18 @@ export const TAG_TIMEOUT_MS = 15_000;
 
 /**
  * The version tag of a site address: the `ETag`, else the `Last-Modified` of a `HEAD` request
- * (fragment left out, caches bypassed); empty text outside the site or on any failure.
+ * (fragment left out, caches bypassed), sent through the application's one network path;
+ * empty text outside the site or on any failure.
  */
 export async function readTag(site: Site, address: string, timeoutMs = TAG_TIMEOUT_MS): Promise<string> {
   if (!inSite(site, address)) return '';
   try {
     const url = new URL(address);
     url.hash = '';
-    const reply = await fetch(url, {
-      method: 'HEAD',
-      headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
-      redirect: 'manual',
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    if (!reply.ok) return '';
-    return reply.headers.get('etag') ?? reply.headers.get('last-modified') ?? '';
+    const reply = await plainHead(url.href, { timeout: timeoutMs, headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' } });
+    if (!isSuccess(reply.status)) return '';
+    const tag = reply.headers.etag ?? reply.headers['last-modified'];
+    return typeof tag === 'string' ? tag : '';
   } catch {
     return '';
   }

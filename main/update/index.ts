@@ -49,13 +49,15 @@ export function startAutoUpdate(ctx: MainContext, options: AutoUpdateOptions = {
   const log = createUpdateLog(dataDir, options.now);
 
   let updateReady: string | null = null;
-  const ready = (version: string) => {
+  /** Tells the page the version ready to install, or null when none is any longer. */
+  const tell = (version: string | null) => {
     // The update client reports a download it already had at each later check: the page hears of it once.
     if (version === updateReady) return;
     updateReady = version;
     const contents = ctx.mainWindow()?.webContents;
     if (contents && !contents.isDestroyed()) contents.send(UPDATE_READY, version);
   };
+  const ready = (version: string) => tell(version);
   const releases = `${ctx.config.site}${RELEASES_PATH}`;
 
   let check: () => Promise<void>;
@@ -64,6 +66,7 @@ export function startAutoUpdate(ctx: MainContext, options: AutoUpdateOptions = {
     log(`vérification (version installée ${ctx.appVersion})`);
     const mac = createMacUpdater({
       site: ctx.config.site,
+      requirement: ctx.config.macRequirement,
       dataDir,
       appVersion: ctx.appVersion,
       exePath: options.exePath ?? app.getPath('exe'),
@@ -88,6 +91,7 @@ export function startAutoUpdate(ctx: MainContext, options: AutoUpdateOptions = {
       appVersion: ctx.appVersion,
       log,
       ready,
+      withdrawn: () => tell(null),
     });
     check = () => windows.check();
     install = () => {

@@ -28,7 +28,7 @@ import {
   WRONG_DIGEST,
   type MacUpdaterOptions,
 } from './mac';
-import { macTools } from './testing/mac-tools';
+import { macTools, TEST_REQUIREMENT } from './testing/mac-tools';
 
 const SITE = 'https://velmora.fr';
 const DIGEST = 'a'.repeat(64);
@@ -115,6 +115,7 @@ describe('the macOS check', () => {
     const dataDir = join(home, 'data');
     const mac = createMacUpdater({
       site: server.url,
+      requirement: TEST_REQUIREMENT,
       dataDir,
       appVersion: '1.0.0',
       exePath: join(bundle, 'Contents', 'MacOS', 'VELMORA KESTRA'),
@@ -142,7 +143,7 @@ describe('the macOS check', () => {
     expect(u.mac.staged()).toEqual({ version, app, dir: u.staging });
     expect(u.tools.calls).toEqual([
       ['/usr/bin/ditto', '-x', '-k', join(u.staging, 'update.zip'), u.staging],
-      ['/usr/bin/codesign', '--verify', '--deep', '--strict', app],
+      ['/usr/bin/codesign', '--verify', '--deep', '--strict', '-R', `=${TEST_REQUIREMENT}`, app],
       ['/usr/bin/defaults', 'read', join(app, 'Contents', 'Info'), 'CFBundleShortVersionString'],
     ]);
     expect(existsSync(join(u.staging, 'update.zip'))).toBe(false);
@@ -184,6 +185,8 @@ describe('the macOS check', () => {
   interface Arranged {
     site?: string;
     codesignRefuses?: boolean;
+    /** The requirement the extracted application's signature meets (the test updater's by default). */
+    satisfies?: string | null;
     close?: () => Promise<void>;
   }
   const ownSite = async (manifest: (url: string) => unknown, zip?: Buffer, status?: number): Promise<Arranged> => {
@@ -198,6 +201,12 @@ describe('the macOS check', () => {
       arrange: async () => (publish({ innerVersion: '1.0.9' }), {}),
     },
     { name: 'a code signature the system refuses', reason: /a sealed resource is missing or invalid$/, arrange: async () => (publish(), { codesignRefuses: true }) },
+    { name: 'a valid ad-hoc signature', reason: /failed to satisfy specified code requirement/, arrange: async () => (publish(), { satisfies: null }) },
+    {
+      name: 'a valid signature of another team',
+      reason: /failed to satisfy specified code requirement/,
+      arrange: async () => (publish(), { satisfies: 'identifier "app.velmora.kestra" and certificate leaf[subject.OU] = "SOMEONEELS"' }),
+    },
     {
       name: 'a manifest whose zip lies on another host',
       reason: INVALID_MANIFEST,
@@ -225,9 +234,10 @@ describe('the macOS check', () => {
   ];
 
   it.each(failures)('refuses $name: logged, nothing staged', async ({ reason, arrange }) => {
-    const { close, codesignRefuses = false, site: checked } = await arrange();
+    const { close, codesignRefuses = false, satisfies = TEST_REQUIREMENT, site: checked } = await arrange();
     const u = updater(checked ? { site: checked } : {});
     u.tools.state.codesignRefuses = codesignRefuses;
+    u.tools.state.satisfies = satisfies;
     try {
       await u.mac.check();
     } finally {
@@ -255,7 +265,7 @@ describe('the macOS swap', () => {
 
   /** An installed build on macOS, its bundle in an Applications folder of the test's, checking the development server. */
   async function installed() {
-    const started = await startTestApp({ platform: 'darwin', server, env: { VELMORA_SITE: server.url } });
+    const started = await startTestApp({ platform: 'darwin', server, env: { VELMORA_SITE: server.url, VELMORA_MAC_REQUIREMENT: TEST_REQUIREMENT } });
     standin.app.isPackaged = true;
     const bundle = join(started.dir, 'Applications', BUNDLE_NAME);
     mkdirSync(join(bundle, 'Contents', 'MacOS'), { recursive: true });

@@ -2,8 +2,8 @@
 // the system's own update mechanism requires, so it updates itself. A check
 // reads the manifest on the maker's site, downloads the zip it names while
 // hashing it, extracts it with `ditto` (which keeps the bundle's links and
-// permissions, hence its signature), and verifies the code signature and the
-// version inside before staging it. The swap itself happens after the
+// permissions, hence its signature), and verifies the code signature against
+// the maker's requirement and the version inside before staging it. The swap itself happens after the
 // application has quit (`swap.ts`).
 import { accessSync, constants, lstatSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
@@ -99,6 +99,8 @@ export interface Staged {
 export interface MacUpdaterOptions {
   /** The maker's site (origin), which serves the manifest and the zips. */
   site: string;
+  /** The code requirement the new application's signature must satisfy (`codesign -R`). */
+  requirement: string;
   dataDir: string;
   appVersion: string;
   exePath: string;
@@ -169,7 +171,8 @@ export function createMacUpdater(options: MacUpdaterOptions): MacUpdater {
       const app = join(dir, BUNDLE_NAME);
       // A link would let the archive name any folder of the disk as the new application.
       if (!lstatSync(app, { throwIfNoEntry: false })?.isDirectory()) throw new Error(NO_BUNDLE);
-      await run('/usr/bin/codesign', ['--verify', '--deep', '--strict', app], { timeout: TOOL_TIMEOUT_MS });
+      // Integrity alone would accept any valid signature, an ad-hoc one included: it must be the maker's.
+      await run('/usr/bin/codesign', ['--verify', '--deep', '--strict', '-R', `=${options.requirement}`, app], { timeout: TOOL_TIMEOUT_MS });
       const found = (await run('/usr/bin/defaults', ['read', join(app, 'Contents', 'Info'), 'CFBundleShortVersionString'], { timeout: GET_TIMEOUT_MS })).trim();
       if (found !== manifest.version) throw new Error(wrongVersion(found, manifest.version));
       staged = { version: manifest.version, app, dir };

@@ -11,6 +11,7 @@ import { standin } from '../../standin/testing';
 import { startTestApp, useTestApps, type TestApp } from '../test-app';
 import { startAutoUpdate } from '.';
 import { UPDATE_LOG } from './log';
+import { ELSEWHERE, onFeedOrigin } from './windows';
 
 useTestApps();
 let server: DevServer;
@@ -141,6 +142,57 @@ describe('the Windows self-update', () => {
     expect(started.installs()).toEqual([]);
   });
 
+  // The client sets the file it will install before it reports the download
+  // (as the stand-in does, like the real client): quitting, or the restart
+  // button, right then must not install what our check has not passed.
+  it.each([
+    { act: 'quitting', when: () => app.emit('quit', {}, 0) },
+    { act: 'the restart button', when: (started: Started) => started.page.send('update:install') },
+  ])('installs nothing downloaded after a verified release until it is checked ($act as it arrives), and withdraws the offer when it is refused', async ({ when }) => {
+    const first = publish();
+    const started = await installedApp();
+    await settled(started, `version ${first} téléchargée, installation à la fermeture`);
+    const second = nextVersion(first);
+    server.state.releases.publish({ version: second, tamper: 'file' });
+    let acted = false;
+    standin.autoUpdater.on('update-downloaded', (event) => {
+      if (event.version !== second || acted) return;
+      acted = true;
+      when(started);
+    });
+    await started.update.check();
+    await settled(started, 'signature de la mise à jour invalide : refusée');
+    expect(acted).toBe(true);
+    expect(started.installs()).toEqual([]);
+    // Nothing is staged behind the button any more: the page hears it, and the button does nothing.
+    expect(started.page.received('update:ready')).toEqual([[first], [null]]);
+    expect(await started.invoke('update:state')).toBeNull();
+    started.page.send('update:install');
+    expect(started.installs()).toEqual([]);
+  });
+
+  it('withdraws the offer when a newer download fails in the client', async () => {
+    const first = publish();
+    const started = await installedApp({}, { publisherName: ['VELMORA'] });
+    await settled(started, `version ${first} téléchargée, installation à la fermeture`);
+    server.state.releases.publish({ version: nextVersion(first), tamper: 'file' });
+    await started.update.check();
+    await settled(started, /^erreur : .*is not signed by the application owner/);
+    expect(started.page.received('update:ready')).toEqual([[first], [null]]);
+    expect(await started.invoke('update:state')).toBeNull();
+  });
+
+  it('refuses a signed installer that the announcement places on another origin than the site', async () => {
+    publish({ tamper: 'elsewhere' });
+    const started = await installedApp();
+    await settled(started, ELSEWHERE);
+    expect(started.lines().join('\n')).not.toContain('téléchargée');
+    expect(await started.invoke('update:state')).toBeNull();
+    app.quit();
+    await expect.poll(() => standin.app.quitted).toBe(true);
+    expect(started.installs()).toEqual([]);
+  });
+
   it('refuses an announcement without signature', async () => {
     publish({ tamper: 'unsigned' });
     const started = await installedApp();
@@ -170,5 +222,23 @@ describe('the Windows self-update', () => {
     await settled(started, /^vérification impossible : /);
     expect(started.lines().some((text) => text.startsWith(line('erreur : ')))).toBe(true);
     expect(await started.invoke('update:state')).toBeNull();
+  });
+});
+
+describe('the installer’s address', () => {
+  const feed = 'https://velmora.fr/telechargement';
+  it.each([
+    [{ files: [{ url: 'Setup.exe' }], path: 'Setup.exe' }, true],
+    [{ files: [{ url: 'https://velmora.fr/telechargement/Setup.exe' }] }, true],
+    [{ files: [{ url: '/ailleurs/Setup.exe' }] }, true],
+    [{}, true],
+    [{ files: [{ url: 'https://evil.example/Setup.exe' }] }, false],
+    [{ files: [{ url: 'Setup.exe' }], path: 'http://velmora.fr/telechargement/Setup.exe' }, false],
+    [{ files: [{ url: '//evil.example/Setup.exe' }] }, false],
+    [{ files: [{ url: 'https://user@velmora.fr/telechargement/Setup.exe' }] }, false],
+    [{ files: [{ url: 'https://velmora.fr.evil.example/Setup.exe' }] }, false],
+    [{ files: [{ url: 42 }] }, false],
+  ])('%j on the feed’s origin: %s', (announcement, expected) => {
+    expect(onFeedOrigin(announcement, feed)).toBe(expected);
   });
 });

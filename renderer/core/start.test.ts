@@ -51,6 +51,12 @@ describe('start-up', () => {
     expect(document.querySelector('.update-pill')?.textContent).toContain('1.5.0');
   });
 
+  it('takes the restart button away when the update announced is no longer there to install', () => {
+    kestra.emitUpdate(null);
+    expect(state.update).toBeNull();
+    expect(document.querySelector('.update-pill')).toBeNull();
+  });
+
   it('moves the bars of an installation as progress arrives', () => {
     state.busy['1'] = { phase: 'download', ratio: 0 };
     const bar = h('div', { class: 'progress', 'data-progress': '1' }, h('i'));

@@ -20,6 +20,13 @@ export function followNavigation(route: unknown): void {
 }
 
 export function updateReady(version: unknown): void {
+  if (version === null) {
+    // What was ready is no longer there: the restart button goes.
+    if (state.update === null) return;
+    state.update = null;
+    render();
+    return;
+  }
   if (typeof version !== 'string' || !version) return;
   state.update = version;
   toast(`La version ${version} est téléchargée : elle s'installera à la fermeture de l'application.`);

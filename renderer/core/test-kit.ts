@@ -17,7 +17,7 @@ export interface FakeKestra extends Kestra {
   windowActions: string[];
   emitProgress(event: { id: string | number; phase: string; ratio: number }): void;
   emitNavigate(route: string): void;
-  emitUpdate(version: string): void;
+  emitUpdate(version: string | null): void;
   /** The engine's `clips:changed` event. */
   emitClips(): void;
   /** calls of one channel, their arguments only */
@@ -28,7 +28,7 @@ export interface FakeKestra extends Kestra {
 export function fakeKestra(handlers: Record<string, Handler> = {}, prefs: Record<string, string> = {}, platform = 'win32'): FakeKestra {
   const progress: ((e: any) => void)[] = [];
   const navigate: ((r: string) => void)[] = [];
-  const update: ((v: string) => void)[] = [];
+  const update: ((v: string | null) => void)[] = [];
   const clips: ((e: unknown) => void)[] = [];
   const fake: FakeKestra = {
     platform,

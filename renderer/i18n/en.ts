@@ -1025,7 +1025,6 @@ export const VELMORA_EN: Record<string, string> = {
   'La réponse dépasse {} caractères.': 'The answer exceeds {} characters.',
   'La réponse est vide.': 'The answer is empty.',
   'La vente est réglée sur le serveur.': 'The sales are set on the server.',
-  'Le code {} existe déjà.': 'The code {} already exists.',
   'Le message est vide.': 'The message is empty.',
   'Le support ne reçoit pas de demandes pour le moment : écrivez-nous plus tard.': 'Support does not take requests for now: write to us later.',
   'Lien Spotify invalide : collez le lien du titre (open.spotify.com/track/…).': "Invalid Spotify link: paste the track's link (open.spotify.com/track/…).",
@@ -1055,6 +1054,17 @@ export const VELMORA_EN: Record<string, string> = {
   'Clip trop volumineux.': 'Clip too large.',
   'Clip vide.': 'Empty clip.',
   'Clip introuvable.': 'Clip not found.',
+
+  // Stems read from the disk, and amounts typed by staff
+  'Fichier introuvable : {}.': 'File not found: {}.',
+  'Lecture refusée par le système : {}.': 'Reading refused by the system: {}.',
+  'Fichier hors du dossier déposé : {}.': 'File outside the dropped folder: {}.',
+  'Lecture impossible : {}.': 'Cannot read: {}.',
+  'Copie refusée par le système : {}.': 'Copy refused by the system: {}.',
+  'Espace disque insuffisant pour copier {}.': 'Not enough disk space to copy {}.',
+  'Copie impossible : {}.': 'Cannot copy: {}.',
+  'Vous ne pouvez pas vous accorder cela vous-même.': 'You cannot grant this to yourself.',
+  'Ce code est déjà pris : choisissez-en un autre.': 'This code is already taken: choose another one.',
 };
 
 export const VELMORA_EN_HTML: Record<string, string> = {

@@ -248,6 +248,13 @@ describe('price fields', () => {
     ['-5', null],
     ['1e3', null],
     [',5', null],
+    ['9,99', 999],
+    ['0,1', 10],
+    ['1,13', 113],
+    ['0,001', null],
+    ['9,999', null],
+    ['9,990', null],
+    ['99999999999999999', null],
   ])('read %j as %j cents', (value, cents) => {
     expect(readPrice({ value })).toBe(cents);
   });

@@ -4,7 +4,7 @@
 // `file:` addresses); synchronous messages travel as a synchronous request
 // to the page's own origin, answered before it reaches the network.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route, type Request as PwRequest } from 'playwright-core';
 import type { PageHost } from '../host';
@@ -335,7 +335,8 @@ export async function startChromiumHost(options: ChromiumOptions): Promise<PageH
     },
     execute: (contents, code) => withPage(contents, (page) => page.evaluate(code)),
     async drop(contents, selector, paths) {
-      const files = paths.map((path) => ({ path, name: basename(path), data: readFileSync(path).toString('base64') }));
+      // A folder dropped from the file manager arrives as an entry without bytes, as in Chromium.
+      const files = paths.map((path) => ({ path, name: basename(path), data: statSync(path).isDirectory() ? '' : readFileSync(path).toString('base64') }));
       await withPage(contents, (page) =>
         page.evaluate(
           ([name, token, target, given]) => {

@@ -44,13 +44,17 @@ describe('the body of a new code', () => {
     ['euros with a comma, in cents', { kind: 'amount' as const, value: '4,5' }, { amountCents: 450 }],
     ['euros with a point', { kind: 'amount' as const, value: '19.99' }, { amountCents: 1999 }],
   ])('sends %s', (_case, fields, discount) => {
-    const body = promoBody(form(fields));
+    const body = promoBody(form(fields))!;
     expect(body).toEqual({ code: 'printemps', note: '', maxUses: null, expiresAt: null, productIds: [], ...discount });
     expect('percent' in body && 'amountCents' in body).toBe(false);
   });
 
+  it.each(['1e3', '9,90 €', '0,001', '9,999', '0,99', '', 'abc'])('has no body for euros typed as %j', (value) => {
+    expect(promoBody(form({ kind: 'amount', value }))).toBeNull();
+  });
+
   it('ends on the chosen day at 23:59:59 local time, and keeps the limits given', () => {
-    const body = promoBody(form({ expires: '2026-03-15', maxUses: '2', productIds: [1], note: 'Deux amis' }));
+    const body = promoBody(form({ expires: '2026-03-15', maxUses: '2', productIds: [1], note: 'Deux amis' }))!;
     const end = new Date(body.expiresAt as number);
     expect([end.getFullYear(), end.getMonth(), end.getDate(), end.getHours(), end.getMinutes(), end.getSeconds()]).toEqual([2026, 2, 15, 23, 59, 59]);
     expect(body).toMatchObject({ maxUses: 2, productIds: [1], note: 'Deux amis' });
@@ -138,10 +142,11 @@ describe('the promo codes tab', () => {
     expect([...panel.querySelectorAll('.admin-checks label')].map((l) => l.textContent)).toEqual(['VELMORA LYRANTE', 'VELMORA PELLAN', 'CINDRAL EMBER']);
     expect(panel.querySelector('legend')!.textContent).toBe('Plugins (aucun coché : tous)');
     typeInto(fieldNamed('Code', panel), 'duo-lyr');
-    // The step follows the kind of discount (euros are sent in Chromium by the end-to-end case: this DOM judges 0.01 steps in binary).
+    // The field follows the kind of discount: euros are a text field read as a price, percentages whole numbers.
     choose('Remise', 'En euros', panel);
-    expect(fieldNamed('Valeur', panel).step).toBe('0.01');
+    expect([fieldNamed('Valeur', panel).type, fieldNamed('Valeur', panel).inputMode]).toEqual(['text', 'decimal']);
     choose('Remise', 'En pourcentage', panel);
+    expect(fieldNamed('Valeur', panel).type).toBe('number');
     expect(fieldNamed('Valeur', panel).step).toBe('1');
     typeInto(fieldNamed('Valeur', panel), '15');
     typeInto(fieldNamed('Utilisations au total', panel), '2');
@@ -158,6 +163,41 @@ describe('the promo codes tab', () => {
     // Created, the form is empty again.
     expect(fieldNamed('Code', $('.admin-promo-new')!).value).toBe('');
     expect(fieldNamed('Valeur', $('.admin-promo-new')!).value).toBe('20');
+  });
+
+  it.each([
+    ['9,90', 990],
+    ['9.9', 990],
+    ['1 000', 100_000],
+  ])('sends euros typed as %j as %d cents', async (typed, cents) => {
+    fake.routes['POST /promos'] = { ok: true };
+    await openConsole('promos');
+    const panel = $('.admin-promo-new')!;
+    typeInto(fieldNamed('Code', panel), 'EUROS');
+    choose('Remise', 'En euros', panel);
+    typeInto(fieldNamed('Valeur', panel), typed);
+    panel.querySelector('form')!.requestSubmit();
+    await settle();
+    expect(fake.sentTo('POST /promos')).toEqual([expect.objectContaining({ amountCents: cents })]);
+  });
+
+  it.each(['1e3', '0,001', '9,999', '9,9,0', '-5', '0,50', ''])('refuses euros typed as %j before anything is sent, and marks the field', async (typed) => {
+    fake.routes['POST /promos'] = { ok: true };
+    await openConsole('promos');
+    const panel = $('.admin-promo-new')!;
+    typeInto(fieldNamed('Code', panel), 'EUROS');
+    choose('Remise', 'En euros', panel);
+    const value = fieldNamed('Valeur', panel);
+    typeInto(value, typed);
+    // the browser's own checks aside (an empty field is also `required`): the reading refuses it
+    panel.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    expect(fake.sentTo('POST /promos')).toEqual([]);
+    expect(value.getAttribute('aria-invalid')).toBe('true');
+    expect(panel.querySelector('.price-error')!.textContent).toBe('Prix invalide.');
+    expect(document.activeElement).toBe(value);
+    typeInto(value, '5');
+    expect(panel.querySelector('.price-error')).toBeNull();
   });
 
   it('blocks a percentage that is not whole before anything is sent', async () => {

@@ -6,6 +6,7 @@ import { adminApi, cache, changed } from './data';
 import { keep, kept, keptValue, saveKept } from './kept';
 import type { AdminProduct } from './records';
 import type { Promo } from './shop-records';
+import { mark, readPrice, watchPrice } from './prices';
 import { table } from './table';
 import { captioned } from './versions';
 
@@ -44,7 +45,7 @@ export function pluginsText(promo: Pick<Promo, 'productIds' | 'creator'>, produc
 export interface PromoForm {
   code: string;
   kind: 'percent' | 'amount';
-  /** as typed; a comma reads as a decimal point */
+  /** as typed; a comma reads as a decimal point; euros are read as a price field's (two decimals at most) */
   value: string;
   maxUses: string;
   /** the date input's text, "YYYY-MM-DD" or empty */
@@ -53,13 +54,19 @@ export interface PromoForm {
   productIds: number[];
 }
 
+/** The least discount a code gives in euros, in cents. */
+export const AMOUNT_MIN_CENTS = 100;
+
 /**
  * What the server receives for a new code: the code as typed, the end of the
  * chosen day in local time, empty limits as nothing, and either a whole
- * percentage or the euros in cents.
+ * percentage or the euros in cents; null when the euros are no amount a
+ * price field accepts, or less than the least discount.
  */
-export function promoBody(form: PromoForm): Record<string, unknown> {
+export function promoBody(form: PromoForm): Record<string, unknown> | null {
   const value = Number(form.value.trim().replace(',', '.'));
+  const cents = form.kind === 'amount' ? readPrice({ value: form.value }) : null;
+  if (form.kind === 'amount' && (cents === null || cents < AMOUNT_MIN_CENTS)) return null;
   const uses = form.maxUses.trim();
   return {
     code: form.code,
@@ -67,8 +74,25 @@ export function promoBody(form: PromoForm): Record<string, unknown> {
     maxUses: uses ? Number(uses) : null,
     expiresAt: dateInputToMs(form.expires),
     productIds: [...form.productIds],
-    ...(form.kind === 'percent' ? { percent: Math.round(value) } : { amountCents: Math.round(value * 100) }),
+    ...(form.kind === 'percent' ? { percent: Math.round(value) } : { amountCents: cents }),
   };
+}
+
+/**
+ * Gives the value field the form of the discount: a number field of whole
+ * percentages, or for euros a text field read as a price field is (a number
+ * field misreads the French comma: "9,90" could become 990 euros, "1e3" 1000).
+ */
+function valueFor(input: HTMLInputElement, kind: PromoForm['kind']): void {
+  if (kind === 'percent') {
+    Object.assign(input, { type: 'number', min: '1', step: '1', inputMode: 'numeric' });
+    input.classList.remove('price');
+  } else {
+    input.removeAttribute('min');
+    input.removeAttribute('step');
+    Object.assign(input, { type: 'text', inputMode: 'decimal' });
+    input.classList.add('price');
+  }
 }
 
 const NEW = 'promo-new-';
@@ -77,7 +101,8 @@ function newCodePanel(products: AdminProduct[]): HTMLElement {
   const staff = isStaff(state.data?.me?.user);
   let kind = keptValue<string>(`${NEW}kind`, 'percent') as PromoForm['kind'];
   const code = kept(verbatim(h('input', { type: 'text', class: 'mono admin-code', required: true, maxLength: 24, placeholder: 'NOEL20', autocomplete: 'off' })), `${NEW}code`);
-  const value = kept(h('input', { type: 'number', required: true, min: 1, step: kind === 'percent' ? 1 : 0.01, value: '20' }), `${NEW}value`);
+  const value = kept(watchPrice(h('input', { required: true, autocomplete: 'off', value: '20' })), `${NEW}value`);
+  valueFor(value, kind);
   const uses = kept(h('input', { type: 'number', min: 1, step: 1, placeholder: 'Sans limite' }), `${NEW}uses`);
   const expires = kept(h('input', { type: 'date' }), `${NEW}expires`);
   const note = kept(h('input', { type: 'text', maxLength: 200, placeholder: 'Ex. : influenceur, Black Friday…' }), `${NEW}note`);
@@ -103,6 +128,11 @@ function newCodePanel(products: AdminProduct[]): HTMLElement {
       note: note.value,
       productIds: boxes.filter((b) => b.box.checked).map((b) => b.id),
     });
+    if (!body) {
+      mark(value);
+      value.focus();
+      return;
+    }
     await saveKept(NEW, 'POST', '/promos', body, `Code ${code.value.trim().toUpperCase()} créé : il marche tout de suite sur le site et dans l'application.`);
   };
 
@@ -115,7 +145,7 @@ function newCodePanel(products: AdminProduct[]): HTMLElement {
         captioned('Remise', dropdown('Remise', [['percent', 'En pourcentage'], ['amount', 'En euros']] as const, kind, (chosen) => {
           kind = chosen;
           keep(`${NEW}kind`, chosen);
-          value.step = chosen === 'percent' ? '1' : '0.01';
+          valueFor(value, chosen);
         })),
         field('Valeur', value)),
       h('div', { class: 'grid3' },

@@ -65,9 +65,10 @@ describe('the accounts tab', () => {
       ['lea@velmora.testLéa MartinAdresse non validée', 'Utilisateur', 'Abonné', '5 janv. 2025'],
       ['samy@velmora.test', 'VELMORA', '—', '5 janv. 2025'],
     ]);
-    expect(actionsOf('admin@velmora.test')).toEqual(['Outils 7 jours', 'Mot de passe']);
-    expect(actionsOf('fondateur@velmora.test')).toEqual(['Outils 7 jours']);
-    expect(actionsOf('autre-admin@velmora.test')).toEqual(['Outils 7 jours']);
+    // Staff accounts, their own included, are a founder's to change: an admin sets only its own password there.
+    expect(actionsOf('admin@velmora.test')).toEqual(['Mot de passe']);
+    expect(actionsOf('fondateur@velmora.test')).toEqual([]);
+    expect(actionsOf('autre-admin@velmora.test')).toEqual([]);
     expect(actionsOf('lea@velmora.test')).toEqual(['Outils 7 jours', "Valider l'e-mail", 'Mot de passe', 'Rôle']);
     expect(actionsOf('samy@velmora.test')).toEqual(['Page de liens', "Outils jusqu'au 9 mars 2026", 'Mot de passe', 'Rôle']);
     // Staff roles are highlighted, the plain role is muted text.

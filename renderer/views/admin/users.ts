@@ -11,7 +11,10 @@ import { captioned } from './versions';
 
 type Me = { id?: number; role?: string | null } | null | undefined;
 
-/** Whether `me` may change this account's role: never its own, and a staff account only for a founder. */
+/**
+ * Whether `me` may change this account (its role, its address, its tools):
+ * never its own, and a staff account only for a founder.
+ */
 export const manageable = (me: Me, row: Pick<AccountRow, 'id' | 'role'>): boolean =>
   Boolean(me) && me!.id !== row.id && (me!.role === 'founder' || !isStaff(row));
 
@@ -88,8 +91,8 @@ function actions(row: AccountRow): HTMLElement {
   const quiet = 'small quiet';
   return h('span', { class: 'row admin-row-actions', key: `user-${row.id}` },
     link ? button('Page de liens', () => openLinkPage(link), quiet) : null,
-    button(row.toolsUntil ? `Outils jusqu'au ${date(row.toolsUntil)}` : 'Outils 7 jours', () => giveTools(row), quiet, { key: 'tools' }),
-    row.emailVerified ? null : button("Valider l'e-mail", () => validateEmail(row), quiet),
+    mine ? button(row.toolsUntil ? `Outils jusqu'au ${date(row.toolsUntil)}` : 'Outils 7 jours', () => giveTools(row), quiet, { key: 'tools' }) : null,
+    mine && !row.emailVerified ? button("Valider l'e-mail", () => validateEmail(row), quiet) : null,
     self || mine ? button('Mot de passe', () => setPassword(row), quiet) : null,
     mine ? button('Rôle', () => changeRole(row), quiet) : null);
 }
