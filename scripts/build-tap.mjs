@@ -7,7 +7,7 @@
 // Wine's sound drivers lack); `tone.exe`, which plays a tone. All land in
 // tools/audiotap/bin/. Rebuilds only what is older than its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,9 +38,13 @@ function compile(cc, flags, name, target, quiet) {
   const headers = readdirSync(src).filter((file) => file.endsWith('.h')).map((file) => join(src, file));
   const sources = target.sources.map((file) => join(TAP_DIR, file));
   if (existsSync(out) && statSync(out).mtimeMs >= newest([...sources, ...headers, fileURLToPath(import.meta.url)])) return out;
-  const result = spawnSync(cc, [...flags, ...(target.defines ?? []), '-o', out, ...sources, ...target.libs], { encoding: 'utf8' });
+  // built beside and swapped in, so that a test running the program never meets half of it
+  const staged = `${out}.${process.pid}.part`;
+  const result = spawnSync(cc, [...flags, ...(target.defines ?? []), '-o', staged, ...sources, ...target.libs], { encoding: 'utf8' });
+  if (result.error || result.status !== 0) rmSync(staged, { force: true });
   if (result.error) throw new Error(`Compilateur ${cc} introuvable : ${result.error.message}`);
   if (result.status !== 0) throw new Error(`La construction de ${name} a échoué :\n${result.stderr}`);
+  renameSync(staged, out);
   if (!quiet) console.error(`Construit tools/audiotap/bin/${name}`);
   return out;
 }
