@@ -1,11 +1,12 @@
 /* tone: plays a sine tone through the default output device, for the tap's
  * tests on a real sound path.
  *
- *   tone HZ LEVEL MS [CHANNEL]
+ *   tone HZ LEVEL MS [CHANNEL|all [OUTPUT]]
  *
  * HZ from 20 to 20000, LEVEL from 0 to 1 (of full scale), MS from 1 to
- * 600000. The tone goes on every channel of the device's own (mix) format, in
- * shared mode, or on channel CHANNEL alone (from 0), the others silent.
+ * 600000. The tone goes on every channel of the output's own (mix) format, in
+ * shared mode, or on channel CHANNEL alone (from 0), the others silent; on
+ * the output named OUTPUT, else the default one.
  * Prints "lecture PID" (its own process id) on standard output once the
  * device plays, and ends with code 0 after MS milliseconds of sound; on
  * failure, the call that failed and its code on standard error, and code 1
@@ -15,6 +16,7 @@
 #include <windows.h>
 #include <mmdeviceapi.h>
 #include <audioclient.h>
+#include <functiondiscoverykeys_devpkey.h>
 #include <math.h>
 #include <stdio.h>
 #include <stdlib.h>
@@ -44,11 +46,38 @@ static int number(const wchar_t *text, double low, double high, double *value) {
     return end != text && *end == 0 && *value >= low && *value <= high;
 }
 
+/* The active output of that name, or NULL. */
+static IMMDevice *output_named(IMMDeviceEnumerator *devices, const wchar_t *wanted) {
+    IMMDeviceCollection *list = NULL;
+    IMMDevice *found = NULL;
+    UINT count = 0;
+    if (FAILED(IMMDeviceEnumerator_EnumAudioEndpoints(devices, eRender, DEVICE_STATE_ACTIVE, &list))) return NULL;
+    IMMDeviceCollection_GetCount(list, &count);
+    for (UINT i = 0; i < count && !found; i++) {
+        IMMDevice *device = NULL;
+        IPropertyStore *store = NULL;
+        PROPVARIANT name;
+        PropVariantInit(&name);
+        if (FAILED(IMMDeviceCollection_Item(list, i, &device))) continue;
+        if (SUCCEEDED(IMMDevice_OpenPropertyStore(device, STGM_READ, &store)) &&
+            SUCCEEDED(IPropertyStore_GetValue(store, &PKEY_Device_FriendlyName, &name)) && name.vt == VT_LPWSTR &&
+            wcscmp(name.pwszVal, wanted) == 0) {
+            found = device;
+        } else {
+            IMMDevice_Release(device);
+        }
+        PropVariantClear(&name);
+        if (store) IPropertyStore_Release(store);
+    }
+    IMMDeviceCollection_Release(list);
+    return found;
+}
+
 int wmain(int argc, wchar_t **argv) {
     double hz, level, ms, only = -1;
-    if (argc < 4 || argc > 5 || !number(argv[1], 20, 20000, &hz) || !number(argv[2], 0, 1, &level) ||
-        !number(argv[3], 1, 600000, &ms) || (argc == 5 && !number(argv[4], 0, 31, &only))) {
-        fprintf(stderr, "Usage : tone HZ NIVEAU MS [CANAL]\n");
+    if (argc < 4 || argc > 6 || !number(argv[1], 20, 20000, &hz) || !number(argv[2], 0, 1, &level) ||
+        !number(argv[3], 1, 600000, &ms) || (argc >= 5 && wcscmp(argv[4], L"all") != 0 && !number(argv[4], 0, 31, &only))) {
+        fprintf(stderr, "Usage : tone HZ NIVEAU MS [CANAL|all [SORTIE]]\n");
         return 2;
     }
     IMMDeviceEnumerator *devices = NULL;
@@ -59,7 +88,15 @@ int wmain(int argc, wchar_t **argv) {
     UINT32 size = 0;
     CHECK(CoInitializeEx(NULL, COINIT_MULTITHREADED));
     CHECK(CoCreateInstance(&CLSID_MMDeviceEnumerator, NULL, CLSCTX_ALL, &IID_IMMDeviceEnumerator, (void **)&devices));
-    CHECK(IMMDeviceEnumerator_GetDefaultAudioEndpoint(devices, eRender, eConsole, &device));
+    if (argc == 6) {
+        device = output_named(devices, argv[5]);
+        if (!device) {
+            fprintf(stderr, "Sortie introuvable : %ls\n", argv[5]);
+            return 1;
+        }
+    } else {
+        CHECK(IMMDeviceEnumerator_GetDefaultAudioEndpoint(devices, eRender, eConsole, &device));
+    }
     CHECK(IMMDevice_Activate(device, &IID_IAudioClient, CLSCTX_ALL, NULL, (void **)&client));
     CHECK(IAudioClient_GetMixFormat(client, &mix));
     int floats = is_float(mix);

@@ -102,21 +102,24 @@ export function channels(out: Buffer): [number[], number[]] {
   return [left, right];
 }
 
-/** The frequency of a tone, from its rising zero crossings, and its peak. */
+/**
+ * The frequency of a tone, from the distances between its rising zero
+ * crossings (those across a gap of silence left out), and its peak.
+ */
 export function tone(samples: number[]): { hz: number; peak: number } {
-  let rising = 0;
-  let first = -1;
+  const gaps: number[] = [];
   let last = -1;
   for (let i = 1; i < samples.length; i++) {
     if (samples[i - 1] < 0 && samples[i] >= 0) {
-      rising++;
-      if (first < 0) first = i;
+      if (last >= 0) gaps.push(i - last);
       last = i;
     }
   }
   const peak = samples.reduce((most, value) => Math.max(most, Math.abs(value)), 0);
-  // from the first rising crossing to the last: whole periods, whatever the edges hold
-  return { hz: rising > 1 ? ((rising - 1) * RATE) / (last - first) : 0, peak };
+  if (!gaps.length) return { hz: 0, peak };
+  const median = [...gaps].sort((a, b) => a - b)[gaps.length >> 1];
+  const periods = gaps.filter((gap) => gap > median / 2 && gap < median * 1.5);
+  return { hz: (RATE * periods.length) / periods.reduce((sum, gap) => sum + gap, 0), peak };
 }
 
 /** The longest run of frames of exact silence. */
