@@ -34,8 +34,8 @@ const HZ = 1000;
 const LEVEL = 0.5;
 const TONE_MS = 1500;
 
-let pulse: Pulse;
-const env = () => ({ ...wineEnv(PREFIX), PULSE_SERVER: pulse.server });
+let pulse: Pulse | undefined;
+const env = () => ({ ...wineEnv(PREFIX), ...(pulse ? { PULSE_SERVER: pulse.server } : {}) });
 
 function wineCommand(args: string[]) {
   const result = spawnSync(wine!, args, { env: { ...process.env, ...env() }, encoding: 'utf8', timeout: 120_000 });
@@ -144,7 +144,6 @@ describe.skipIf(missing !== null)('the audio tap on a sound path (Wine, PulseAud
   beforeAll(async () => {
     const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-tap.mjs')], { encoding: 'utf8' });
     if (built.status !== 0) throw new Error(built.stderr);
-    pulse = await startPulse(join(WORK, 'pulse'), [STEREO, SURROUND]);
     mkdirSync(PREFIX, { recursive: true });
     mkdirSync(join(WORK, 'bin'), { recursive: true });
     copyFileSync(join(BIN, 'audiotap.exe'), OLD_WINDOWS_TAP);
@@ -154,6 +153,8 @@ describe.skipIf(missing !== null)('the audio tap on a sound path (Wine, PulseAud
     wineCommand(['reg', 'add', version, '/v', 'CurrentVersion', '/d', '10.0', '/f']);
     wineCommand(['reg', 'add', version, '/v', 'CurrentBuildNumber', '/d', '22000', '/f']);
     wineCommand(['reg', 'add', 'HKCU\\Software\\Wine\\AppDefaults\\audiotap-1909.exe', '/v', 'Version', '/d', 'win10', '/f']);
+    // the sound server last: the prefix's first start may take long on a loaded machine
+    pulse = await startPulse(join(WORK, 'pulse'), [STEREO, SURROUND]);
   }, 240_000);
 
   afterAll(async () => {

@@ -42,8 +42,8 @@ export async function startPulse(dir: string, outputs: NullOutput[]): Promise<Pu
       '--daemonize=no',
       '--system=false',
       '-n',
-      // a server left behind by a test run that died ends by itself once no client has come for a minute
-      '--exit-idle-time=60',
+      // a server left behind by a test run that died ends by itself once no client has come for ten minutes
+      '--exit-idle-time=600',
       '--use-pid-file=no',
       '--disable-shm=yes',
       '--realtime=no',
