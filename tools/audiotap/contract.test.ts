@@ -148,11 +148,11 @@ describe.skipIf(missing !== null)('the audio tap program under Wine', { timeout:
   });
 
   it('holds a second of sound for a reader that stops reading, and loses none of it', async () => {
-    // the device keeps 300 ms: a capture held up by the writes would lose sound
+    // the device keeps 500 ms: a capture held up by the writes would lose sound
     const result = await run('audiotap-contract.exe', ['device', 'Haut-parleurs'], {
-      synthetic: 'buffer=300',
+      synthetic: 'buffer=500',
       pauseAt: 300,
-      pauseFor: 900,
+      pauseFor: 1100,
       closeAfter: 1800,
     });
     expect(result.code).toBe(0);

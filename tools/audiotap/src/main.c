@@ -76,13 +76,14 @@ int wmain(int argc, wchar_t **argv) {
     for (;;) {
         DWORD woke = WaitForMultipleObjects(count, waits, FALSE, POLL_MS);
         if (woke == WAIT_OBJECT_0) break;
+        long long before = stream_clock(&stream);
         if (capture_drain(capture, stream_packet, &stream, error, TAP_ERROR_MAX)) {
             report(error);
             code = 1;
             break;
         }
         if (stream_closed(&stream)) break; /* nobody reads any more */
-        stream_keep_pace(&stream);
+        stream_keep_pace(&stream, before);
     }
 
     capture_close(capture);

@@ -8,7 +8,7 @@
 
 #define SLOW_READER L"Le son est lu trop lentement : le plus ancien est abandonné pour rester à l'heure."
 
-static long long now_ticks(const struct stream *s) {
+long long stream_clock(const struct stream *s) {
     LARGE_INTEGER now;
     QueryPerformanceCounter(&now);
     long long f = s->frequency.QuadPart;
@@ -67,7 +67,7 @@ int stream_init(struct stream *s, HANDLE out, const struct pcm_format *in, warn_
     s->warn = warn;
     converter_init(&s->converter, in);
     QueryPerformanceFrequency(&s->frequency);
-    pace_init(&s->pace, in->rate, now_ticks(s));
+    pace_init(&s->pace, in->rate, stream_clock(s));
     InitializeCriticalSection(&s->lock);
     if (ensure_buffer(s, OUT_RATE / 10) || ring_init(&s->queue, STREAM_QUEUE_FRAMES)) return -1;
     s->wake = CreateEventW(NULL, FALSE, FALSE, NULL);
@@ -86,8 +86,15 @@ static void queue(struct stream *s, size_t frames) {
     }
 }
 
-/* `frames` source frames of silence, converted in pieces of bounded size. */
+/* `frames` source frames of silence, converted in pieces of bounded size. Silence never pushes
+ * sound out of the queue: past the room left (a computer back from sleep owes hours of it), the
+ * rest is left out. */
 static int queue_silence(struct stream *s, long long frames) {
+    EnterCriticalSection(&s->lock);
+    size_t room = s->queue.capacity - s->queue.count;
+    LeaveCriticalSection(&s->lock);
+    long long most = (long long)((double)room * s->converter.in.rate / OUT_RATE);
+    if (frames > most) frames = most;
     while (frames > 0) {
         size_t piece = frames > OUT_RATE / 10 ? OUT_RATE / 10 : (size_t)frames;
         if (ensure_buffer(s, converter_room(&s->converter, piece))) return -1;
@@ -100,7 +107,7 @@ static int queue_silence(struct stream *s, long long frames) {
 int stream_packet(void *context, const struct packet *packet) {
     struct stream *s = context;
     if (stream_closed(s)) return -1;
-    struct pace_gap gap = pace_packet(&s->pace, packet->position, packet->time, packet->frames, packet->discontinuity, now_ticks(s));
+    struct pace_gap gap = pace_packet(&s->pace, packet->position, packet->time, packet->frames, packet->discontinuity, stream_clock(s));
     if (gap.reset) converter_reset(&s->converter);
     if (queue_silence(s, gap.silence)) return -1;
     if (packet->silent || !packet->data) return queue_silence(s, (long long)packet->frames);
@@ -109,8 +116,8 @@ int stream_packet(void *context, const struct packet *packet) {
     return 0;
 }
 
-void stream_keep_pace(struct stream *s) {
-    long long owed = pace_idle(&s->pace, now_ticks(s));
+void stream_keep_pace(struct stream *s, long long before) {
+    long long owed = pace_idle(&s->pace, before);
     if (owed > 0) queue_silence(s, owed);
 }
 

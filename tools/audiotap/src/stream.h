@@ -45,8 +45,13 @@ int stream_init(struct stream *s, HANDLE out, const struct pcm_format *in, warn_
 /* A packet of the source (a packet_fn). */
 int stream_packet(void *stream, const struct packet *packet);
 
-/* Fills with silence what the clock is owed while the source gives nothing. */
-void stream_keep_pace(struct stream *s);
+/* The clock, in 100-nanosecond units. */
+long long stream_clock(const struct stream *s);
+
+/* Fills with silence what the clock owed at `before` while the source gave nothing. `before` is
+ * read before the source is drained: a capture thread held up after the drain (a loaded
+ * machine) does not take the packets it will find next time for a pause. */
+void stream_keep_pace(struct stream *s, long long before);
 
 /* Whether the reader went away. */
 int stream_closed(struct stream *s);
