@@ -1,7 +1,7 @@
 // What the commands need before they run, installed on the spot so that a
 // fresh clone works: the npm packages, a Chromium for the stand-in, ffprobe
-// for the end-to-end tests of recorded clips, and the Windows tools of the
-// audio tap's contract tests.
+// for the end-to-end tests of recorded clips, the Windows tools of the audio
+// tap's contract tests, and PulseAudio for its tests on a sound path.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -109,4 +109,31 @@ export function ensureWindowsTools() {
   wine = onPath(WINE) ?? (existsSync('/usr/lib/wine/wine64') ? '/usr/lib/wine/wine64' : null);
   if (cc && wine) return { cc, wine, reason: null };
   return { cc, wine, reason: `l'installation de ${packages.join(' et ')} a échoué (code ${result.status ?? result.signal})` };
+}
+
+/**
+ * PulseAudio, the sound server that the audio tap's tests start for Wine's
+ * sound drivers (winepulse, which needs its client library), installed from
+ * Debian's package when missing and we may; apt waits for a lock another
+ * install holds. Never fails: answers what was found, or the reason why the
+ * tests that need it are skipped.
+ */
+export function ensurePulseAudio() {
+  let pulseaudio = onPath(['pulseaudio']);
+  if (pulseaudio) return { pulseaudio, reason: null };
+  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) {
+    return { pulseaudio, reason: 'PulseAudio manque et ne peut être installé ici (paquet Debian pulseaudio)' };
+  }
+  console.error('Installation de PulseAudio (paquet Debian)…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const options = { stdio: ['ignore', 'ignore', 'inherit'], env, timeout: 600_000 };
+  const install = () => spawnSync('apt-get', ['-o', 'DPkg::Lock::Timeout=300', 'install', '-y', '-qq', '--no-install-recommends', 'pulseaudio'], options);
+  let result = install();
+  if (result.status !== 0) {
+    spawnSync('apt-get', ['-o', 'DPkg::Lock::Timeout=300', 'update', '-qq'], options);
+    result = install();
+  }
+  pulseaudio = onPath(['pulseaudio']);
+  if (pulseaudio) return { pulseaudio, reason: null };
+  return { pulseaudio, reason: `l'installation de pulseaudio a échoué (code ${result.status ?? result.signal})` };
 }

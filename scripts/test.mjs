@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from './build.mjs';
-import { ensureChromium, ensureDependencies, ensureFfprobe, ensureWindowsTools } from './ensure.mjs';
+import { ensureChromium, ensureDependencies, ensureFfprobe, ensurePulseAudio, ensureWindowsTools } from './ensure.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -52,6 +52,9 @@ const chromium = ensureChromium();
 // The audio tap's contract tests need the Windows cross compiler and Wine; without them they are skipped.
 const windowsTools = ensureWindowsTools();
 if (windowsTools.reason) console.error(`Tests du programme audiotap sautés : ${windowsTools.reason}.`);
+// Its tests on a sound path also need PulseAudio, which they start themselves.
+const pulseAudio = ensurePulseAudio();
+if (pulseAudio.reason) console.error(`Tests du programme audiotap sur un chemin sonore sautés : ${pulseAudio.reason}.`);
 ensureFfprobe();
 const steps = [];
 const typed = await Promise.all(

@@ -4,7 +4,12 @@
  *   20348 and later), which hears one process tree, or everything but it.
  * The capture is asked for the tap's own format and the audio engine converts
  * to it; an output device that refuses is captured in its mix format, which
- * the stream converts. */
+ * the stream converts (and mixes down to stereo).
+ *
+ * Built with TAP_TEST_MONITOR, `device NAME` captures instead the capture
+ * device of that name in its mix format: the tests' build, run under Wine,
+ * whose sound drivers have no loopback but show PulseAudio's monitor of each
+ * output as a capture device. */
 #define COBJMACROS
 #include <initguid.h>
 #include <windows.h>
@@ -36,6 +41,16 @@ typedef HRESULT(WINAPI *activate_fn)(LPCWSTR, REFIID, PROPVARIANT *, IActivateAu
 /* 200 ms of buffer, in 100-nanosecond units. */
 #define BUFFER_DURATION 2000000
 #define ACTIVATION_WAIT_MS 5000
+/* The first build of Windows with the process-loopback capture. */
+#define PROCESS_LOOPBACK_BUILD 20348
+
+#ifdef TAP_TEST_MONITOR
+#define DEVICE_FLOW eCapture
+#define DEVICE_FLAGS 0
+#else
+#define DEVICE_FLOW eRender
+#define DEVICE_FLAGS AUDCLNT_STREAMFLAGS_LOOPBACK
+#endif
 
 struct capture {
     IAudioClient *client;
@@ -43,6 +58,8 @@ struct capture {
     HANDLE event;
     struct pcm_format format;
     int com;
+    /* Mmdevapi.dll, loaded for the process-loopback activation. */
+    HMODULE activation_library;
 };
 
 static const WAVEFORMATEX OUT_FORMAT = {
@@ -60,6 +77,7 @@ void capture_close(struct capture *c) {
     if (c->client) IAudioClient_Release(c->client);
     if (c->event) CloseHandle(c->event);
     if (c->com) CoUninitialize();
+    if (c->activation_library) FreeLibrary(c->activation_library);
     free(c);
 }
 
@@ -80,7 +98,7 @@ static IMMDevice *find_output(const wchar_t *wanted, wchar_t *error, size_t leng
     int best = 0;
     UINT count = 0;
     HRESULT hr = CoCreateInstance(&CLSID_MMDeviceEnumerator, NULL, CLSCTX_ALL, &IID_IMMDeviceEnumerator, (void **)&devices);
-    if (SUCCEEDED(hr)) hr = IMMDeviceEnumerator_EnumAudioEndpoints(devices, eRender, DEVICE_STATE_ACTIVE, &list);
+    if (SUCCEEDED(hr)) hr = IMMDeviceEnumerator_EnumAudioEndpoints(devices, DEVICE_FLOW, DEVICE_STATE_ACTIVE, &list);
     if (SUCCEEDED(hr)) hr = IMMDeviceCollection_GetCount(list, &count);
     if (FAILED(hr)) {
         fail(error, length, L"Impossible de lister les sorties audio", hr);
@@ -118,10 +136,13 @@ static int format_of(const WAVEFORMATEX *mix, struct pcm_format *format) {
     format->channels = mix->nChannels;
     format->bits = mix->wBitsPerSample;
     format->kind = SAMPLE_INT;
+    format->mask = 0;
     if (mix->wFormatTag == WAVE_FORMAT_IEEE_FLOAT) {
         format->kind = SAMPLE_FLOAT;
     } else if (mix->wFormatTag == WAVE_FORMAT_EXTENSIBLE && mix->cbSize >= 22) {
         const WAVEFORMATEXTENSIBLE *ext = (const WAVEFORMATEXTENSIBLE *)mix;
+        /* SPEAKER_ALL and the like name no layout: the usual one for the count */
+        if (!(ext->dwChannelMask & 0x80000000u)) format->mask = (uint32_t)ext->dwChannelMask;
         if (IsEqualGUID(&ext->SubFormat, &SUBTYPE_FLOAT)) format->kind = SAMPLE_FLOAT;
         else if (!IsEqualGUID(&ext->SubFormat, &SUBTYPE_PCM)) return 0;
     } else if (mix->wFormatTag != WAVE_FORMAT_PCM) {
@@ -139,12 +160,16 @@ static HRESULT open_output(struct capture *c, const wchar_t *name, wchar_t *erro
         fail(error, length, L"Impossible d'ouvrir la sortie audio", hr);
         return hr;
     }
+#ifdef TAP_TEST_MONITOR
+    hr = E_NOTIMPL;
+#else
     hr = IAudioClient_Initialize(c->client, AUDCLNT_SHAREMODE_SHARED,
                                  AUDCLNT_STREAMFLAGS_LOOPBACK | AUDCLNT_STREAMFLAGS_AUTOCONVERTPCM |
                                      AUDCLNT_STREAMFLAGS_SRC_DEFAULT_QUALITY,
                                  BUFFER_DURATION, 0, &OUT_FORMAT, NULL);
+#endif
     if (SUCCEEDED(hr)) {
-        c->format = (struct pcm_format){ OUT_RATE, OUT_CHANNELS, 16, SAMPLE_INT };
+        c->format = (struct pcm_format){ OUT_RATE, OUT_CHANNELS, 16, SAMPLE_INT, 0 };
         return hr;
     }
     /* The device's own format, converted here. */
@@ -157,13 +182,24 @@ static HRESULT open_output(struct capture *c, const wchar_t *name, wchar_t *erro
     IMMDevice_Release(device);
     if (SUCCEEDED(hr)) hr = IAudioClient_GetMixFormat(c->client, &mix);
     if (SUCCEEDED(hr) && !format_of(mix, &c->format)) hr = AUDCLNT_E_UNSUPPORTED_FORMAT;
-    if (SUCCEEDED(hr)) hr = IAudioClient_Initialize(c->client, AUDCLNT_SHAREMODE_SHARED, AUDCLNT_STREAMFLAGS_LOOPBACK, BUFFER_DURATION, 0, mix, NULL);
+    if (SUCCEEDED(hr)) hr = IAudioClient_Initialize(c->client, AUDCLNT_SHAREMODE_SHARED, DEVICE_FLAGS, BUFFER_DURATION, 0, mix, NULL);
     CoTaskMemFree(mix);
     if (FAILED(hr)) fail(error, length, L"Impossible de capturer la sortie audio", hr);
     return hr;
 }
 
 /* ---- one process tree ---- */
+
+/* The build number of Windows, as the system knows it (GetVersionEx answers what the program's
+ * manifest allows it to see); 0 when unknown. */
+static DWORD windows_build(void) {
+    typedef LONG(WINAPI * version_fn)(OSVERSIONINFOW *);
+    HMODULE ntdll = GetModuleHandleW(L"ntdll.dll");
+    version_fn version = ntdll ? (version_fn)(void (*)(void))GetProcAddress(ntdll, "RtlGetVersion") : NULL;
+    OSVERSIONINFOW info = { .dwOSVersionInfoSize = sizeof info };
+    if (!version || version(&info) != 0) return 0;
+    return info.dwBuildNumber;
+}
 
 /* The completion handler of the activation: signals an event. It must be agile. */
 struct activation {
@@ -216,8 +252,10 @@ static HRESULT open_process(struct capture *c, const struct tap_args *args, wcha
     }
     if (process) CloseHandle(process);
 
-    HMODULE library = LoadLibraryW(L"Mmdevapi.dll");
-    activate_fn activate = library ? (activate_fn)(void (*)(void))GetProcAddress(library, "ActivateAudioInterfaceAsync") : NULL;
+    c->activation_library = windows_build() >= PROCESS_LOOPBACK_BUILD ? LoadLibraryW(L"Mmdevapi.dll") : NULL;
+    activate_fn activate = c->activation_library
+                               ? (activate_fn)(void (*)(void))GetProcAddress(c->activation_library, "ActivateAudioInterfaceAsync")
+                               : NULL;
     if (!activate) {
         swprintf(error, length, L"La capture du son d'une application demande Windows 10 (build 20348) ou plus récent.");
         return E_NOTIMPL;
@@ -240,7 +278,11 @@ static HRESULT open_process(struct capture *c, const struct tap_args *args, wcha
     handler->done = CreateEventW(NULL, TRUE, FALSE, NULL);
     IActivateAudioInterfaceAsyncOperation *operation = NULL;
     HRESULT hr = handler->done ? activate(TAP_PROCESS_LOOPBACK_DEVICE, &IID_IAudioClient, &blob, &handler->iface, &operation) : E_FAIL;
-    if (SUCCEEDED(hr) && WaitForSingleObject(handler->done, ACTIVATION_WAIT_MS) != WAIT_OBJECT_0) hr = HRESULT_FROM_WIN32(ERROR_TIMEOUT);
+    if (SUCCEEDED(hr) && WaitForSingleObject(handler->done, ACTIVATION_WAIT_MS) != WAIT_OBJECT_0) {
+        /* the activation may still call back into the library: it stays loaded until the end */
+        c->activation_library = NULL;
+        hr = HRESULT_FROM_WIN32(ERROR_TIMEOUT);
+    }
     if (SUCCEEDED(hr)) {
         HRESULT result = E_FAIL;
         IUnknown *client = NULL;
@@ -263,7 +305,7 @@ static HRESULT open_process(struct capture *c, const struct tap_args *args, wcha
     c->event = SUCCEEDED(hr) ? CreateEventW(NULL, FALSE, FALSE, NULL) : NULL;
     if (SUCCEEDED(hr)) hr = c->event ? IAudioClient_SetEventHandle(c->client, c->event) : E_FAIL;
     if (FAILED(hr)) fail(error, length, L"Impossible de capturer le son de l'application", hr);
-    c->format = (struct pcm_format){ OUT_RATE, OUT_CHANNELS, 16, SAMPLE_INT };
+    c->format = (struct pcm_format){ OUT_RATE, OUT_CHANNELS, 16, SAMPLE_INT, 0 };
     return hr;
 }
 
@@ -305,9 +347,17 @@ int capture_drain(struct capture *c, packet_fn sink, void *context, wchar_t *err
         BYTE *data = NULL;
         UINT32 frames = 0;
         DWORD flags = 0;
-        hr = IAudioCaptureClient_GetBuffer(c->reader, &data, &frames, &flags, NULL, NULL);
+        UINT64 position = 0, time = 0;
+        hr = IAudioCaptureClient_GetBuffer(c->reader, &data, &frames, &flags, &position, &time);
         if (FAILED(hr)) break;
-        int stopped = sink(context, data, frames, (flags & AUDCLNT_BUFFERFLAGS_SILENT) != 0);
+        /* a packet whose place the device could not tell follows the one before */
+        int placed = !(flags & AUDCLNT_BUFFERFLAGS_TIMESTAMP_ERROR);
+        struct packet packet = {
+            data, frames, (flags & AUDCLNT_BUFFERFLAGS_SILENT) != 0, (flags & AUDCLNT_BUFFERFLAGS_DATA_DISCONTINUITY) != 0,
+            placed && position < (UINT64)INT64_MAX ? (long long)position : -1,
+            placed && time > 0 && time < (UINT64)INT64_MAX ? (long long)time : -1,
+        };
+        int stopped = sink(context, &packet);
         IAudioCaptureClient_ReleaseBuffer(c->reader, frames);
         if (stopped) return 0; /* the output closed; the main loop sees it */
     }

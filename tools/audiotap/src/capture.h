@@ -11,8 +11,21 @@
 
 struct capture;
 
-/* Called for each packet: `frames` frames in the source's format, or silence when `silent` is set. */
-typedef int (*packet_fn)(void *context, const unsigned char *data, size_t frames, int silent);
+/* A packet of the source: `frames` frames in its format, or silence. */
+struct packet {
+    const unsigned char *data;
+    size_t frames;
+    int silent;
+    /* The device lost sound just before this packet. */
+    int discontinuity;
+    /* The device position of its first frame (frames since the start), -1 when unknown. */
+    long long position;
+    /* When its first frame was captured, in 100-nanosecond units of the performance counter, -1 when unknown. */
+    long long time;
+};
+
+/* Called for each packet; a non-zero answer stops the draining. */
+typedef int (*packet_fn)(void *context, const struct packet *packet);
 
 /* Starts capturing what the arguments name; NULL with a message in `error` on failure. */
 struct capture *capture_open(const struct tap_args *args, wchar_t *error, size_t error_len);

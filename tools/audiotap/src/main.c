@@ -18,6 +18,8 @@
 
 /* How often the source is looked at when it gives no signal of its own. */
 #define POLL_MS 10
+/* How long the sound still queued at the end may take to go out. */
+#define FLUSH_MS 500
 
 static void report(const wchar_t *message) {
     char text[TAP_ERROR_MAX * 4];
@@ -62,7 +64,7 @@ int wmain(int argc, wchar_t **argv) {
     }
 
     struct stream stream;
-    if (stream_init(&stream, GetStdHandle(STD_OUTPUT_HANDLE), capture_format(capture))) {
+    if (stream_init(&stream, GetStdHandle(STD_OUTPUT_HANDLE), capture_format(capture), report)) {
         report(L"Mémoire insuffisante.");
         capture_close(capture);
         return 1;
@@ -74,16 +76,18 @@ int wmain(int argc, wchar_t **argv) {
     for (;;) {
         DWORD woke = WaitForMultipleObjects(count, waits, FALSE, POLL_MS);
         if (woke == WAIT_OBJECT_0) break;
+        long long before = stream_clock(&stream);
         if (capture_drain(capture, stream_packet, &stream, error, TAP_ERROR_MAX)) {
             report(error);
             code = 1;
             break;
         }
-        if (!stream.closed) stream_keep_pace(&stream);
-        if (stream.closed) break; /* nobody reads any more */
+        if (stream_closed(&stream)) break; /* nobody reads any more */
+        stream_keep_pace(&stream, before);
     }
 
     capture_close(capture);
-    stream_free(&stream);
+    /* what is queued still goes out, unless the reader has stopped reading */
+    stream_end(&stream, FLUSH_MS);
     return code;
 }
