@@ -7,7 +7,7 @@ export { starKnob } from './ui/knob';
 export { navIcon } from './ui/icons';
 export { accentPalette, applyAccent, DEFAULT_ACCENT, type Palette } from './ui/accent';
 export { star, eyebrow, led, pill, productName, field, button, verbatim, keepIn } from './ui/bits';
-export { euros, date, megabytes, dateInputValue, dateInputToMs, compareVersions } from './ui/formats';
+export { euros, money, date, megabytes, dateInputValue, dateInputToMs, compareVersions } from './ui/formats';
 export { ROLES, CREATORS, isStaff, hasPanel, canWatch, roleName, type WithRole } from './ui/roles';
 export { toast, attempt, failureMessage } from './ui/toast';
 export { closeModal, modal, confirm, firstFocus, tabStops, type ModalAction } from './ui/modal';

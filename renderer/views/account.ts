@@ -295,9 +295,11 @@ function referralPanel(user: User, referral: Referral): HTMLElement {
   const ratio = milestoneRatio(referral);
   const tile = (big: string, text: string) => h('div', { class: 'tile' }, h('b', null, big), h('span', null, text));
   const link = String(referral.link ?? '');
-  const counters =
-    `${referral.invited ?? 0} ami(s) inscrit(s) · ${referral.converted ?? 0} ami(s) acheteur(s) · ${rewards.length} code(s) gagné(s)` +
-    (milestone ? ` · plus que ${referral.toMilestone ?? 0} ami(s) acheteur(s) avant votre plugin offert` : '');
+  // two text pieces, each translated on its own
+  const counters = [
+    `${referral.invited ?? 0} ami(s) inscrit(s) · ${referral.converted ?? 0} ami(s) acheteur(s) · ${rewards.length} code(s) gagné(s)`,
+    milestone ? ` · plus que ${referral.toMilestone ?? 0} ami(s) acheteur(s) avant votre plugin offert` : null,
+  ];
   return h('section', { class: 'panel referral', id: 'parrainage' },
     eyebrow('Parrainage'),
     h('p', { class: 'referral-intro' },

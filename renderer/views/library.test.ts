@@ -372,7 +372,7 @@ describe('selection and bulk runs', () => {
     await settle(20);
     expect(order).toEqual([1, 4]);
     expect(overlapped).toBe(false);
-    expect(lines).toEqual(['1 sur 2', '2 sur 2']);
+    expect(lines).toEqual(['Plugin 1 sur 2', 'Plugin 2 sur 2']);
     expect(toasts()).toEqual([
       { text: 'VELMORA PLUGIN 1 : Téléchargement interrompu.', error: true },
       { text: 'VELMORA PLUGIN 4 1.2.0 est installé.', error: false },
