@@ -126,6 +126,21 @@ describe('cards', () => {
     expect(state.route).toEqual({ name: 'plugins', id: 1 });
   });
 
+  it('hand the focus to the product page\'s heading with Enter, and get it back from "← Tous les plugins"', () => {
+    setup([product(1), product(2), product(3)]);
+    cardOf(2).focus();
+    cardOf(2).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const heading = $('.install-panel h1')!;
+    expect(document.activeElement).toBe(heading);
+    expect([heading.textContent, heading.getAttribute('tabindex')]).toEqual(['VELMORA Plugin 2', '-1']);
+    buttonNamed('← Tous les plugins').click();
+    expect(document.activeElement).toBe(cardOf(2));
+    // the sidebar's way back to the library does the same
+    go('plugins', 3);
+    document.querySelector<HTMLElement>('.nav-item[data-route="plugins"]')!.click();
+    expect(document.activeElement).toBe(cardOf(3));
+  });
+
   it('replace the sigil with the screenshot once fetched, asking for each picture once', async () => {
     const image = `/api/media/${'a'.repeat(32)}.png`;
     kestra.handlers.media = () => 'data:image/png;base64,AAAA';
