@@ -6,7 +6,7 @@ export { defaultAvatar } from './ui/avatar';
 export { starKnob } from './ui/knob';
 export { navIcon } from './ui/icons';
 export { accentPalette, applyAccent, DEFAULT_ACCENT, type Palette } from './ui/accent';
-export { star, eyebrow, led, pill, productName, field, button, verbatim, keepIn } from './ui/bits';
+export { star, eyebrow, led, pill, productName, spokenPrices, field, button, verbatim, keepIn } from './ui/bits';
 export { euros, money, date, megabytes, dateInputValue, dateInputToMs, compareVersions } from './ui/formats';
 export { ROLES, CREATORS, isStaff, hasPanel, canWatch, roleName, type WithRole } from './ui/roles';
 export { toast, attempt, failureMessage } from './ui/toast';

@@ -32,6 +32,15 @@ export function productName(name: string, big = false, tag: 'div' | 'h1' = 'div'
     rest ? [' ', h('span', null, rest)] : null);
 }
 
+/**
+ * A normal price struck through beside the price charged is not read as
+ * struck: a screen reader hears this instead, the two named, while the
+ * prices shown are hidden from it.
+ */
+export function spokenPrices(normal: string, charged: string): HTMLSpanElement {
+  return h('span', { class: 'sr-only' }, `Prix normal ${normal}, prix soldé ${charged}`);
+}
+
 export function field(label: Child, control: Child): HTMLLabelElement {
   return h('label', { class: 'field' }, h('span', null, label), control);
 }
