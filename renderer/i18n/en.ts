@@ -837,6 +837,7 @@ export const VELMORA_EN: Record<string, string> = {
   '{} minutes': '{} minutes',
   '9 octobre 2026': '9 October 2026',
   'Prix normal {}, prix soldé {}': 'Normal price {}, sale price {}',
+  "Progression de l'installation de {}": 'Installation progress of {}',
   // the context line of a support request goes to the staff as written
   '{} non installé': '{} non installé',
 

@@ -412,16 +412,29 @@ describe('installing from a card', () => {
     const fill = block.querySelector<HTMLElement>('[data-progress="1"] > i')!;
     expect(fill.style.width).toBe('0%');
 
+    // a progress bar with its value and name; what is said is said apart, not the line that changes at every per cent
+    const bar = block.querySelector<HTMLElement>('[data-progress="1"]')!;
+    expect([bar.getAttribute('role'), bar.getAttribute('aria-valuenow'), bar.getAttribute('aria-label')])
+      .toEqual(['progressbar', '0', "Progression de l'installation de VELMORA PLUGIN 1"]);
+    expect(block.closest('[role="status"], [aria-live]')).toBeNull();
+    const said = () => cardOf(1).querySelector('[data-announce="1"]')!.textContent;
+    expect(said()).toBe('');
+    await Promise.resolve();
+    expect([said(), cardOf(1).querySelector('[data-announce="1"]')!.getAttribute('role')]).toEqual(['Téléchargement 0 %', 'status']);
+
     applyProgress({ id: 1, phase: 'download', ratio: 0.374 });
     // The same elements, updated without a redraw.
     expect(cardOf(1).querySelector('.busy-block')).toBe(block);
     expect(fill.style.width).toBe('37%');
     expect(block.querySelector('[data-phase="1"]')!.textContent).toBe('Téléchargement 37 %');
+    expect([bar.getAttribute('aria-valuenow'), said()]).toEqual(['37', 'Téléchargement 25 %']);
     applyProgress({ id: 1, phase: 'install', ratio: 1 });
     expect(block.querySelector('[data-phase="1"]')!.textContent).toBe('Installation…');
-    // A redraw meanwhile keeps the phase.
+    // A redraw meanwhile keeps the phase, and says nothing again.
     render();
     expect(cardOf(1).querySelector('[data-phase="1"]')!.textContent).toBe('Installation…');
+    await Promise.resolve();
+    expect(said()).toBe('');
 
     finish();
     await settle();
