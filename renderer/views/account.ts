@@ -236,7 +236,10 @@ function passwordForm(user: User): HTMLFormElement {
     kept.current = '';
     kept.next = '';
   };
+  // the account the password belongs to, for password managers and assistive tools (not shown)
+  const username = h('input', { type: 'email', autocomplete: 'username', value: user.email ?? '', readOnly: true, hidden: true, tabindex: '-1' });
   return h('form', { class: 'stack account-form', onsubmit: onSubmit },
+    username,
     h('p', { class: 'muted small-print' },
       'Ce poste reste connecté ; les autres appareils connectés à ce compte devront se reconnecter avec le nouveau mot de passe.'),
     field('Mot de passe actuel', current),
