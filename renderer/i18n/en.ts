@@ -838,6 +838,9 @@ export const VELMORA_EN: Record<string, string> = {
   '9 octobre 2026': '9 October 2026',
   'Prix normal {}, prix soldé {}': 'Normal price {}, sale price {}',
   "Progression de l'installation de {}": 'Installation progress of {}',
+  'Le fichier est retiré de ce Mac. Vous pourrez réinstaller le plugin quand vous le voudrez, en un clic.': 'The file is removed from this Mac. You can reinstall the plugin whenever you like, in one click.',
+  "Le fichier est retiré de ce PC. Vous pourrez réinstaller l'application quand vous le voudrez, en un clic.": 'The file is removed from this PC. You can reinstall the application whenever you like, in one click.',
+  "Le fichier est retiré de ce Mac. Vous pourrez réinstaller l'application quand vous le voudrez, en un clic.": 'The file is removed from this Mac. You can reinstall the application whenever you like, in one click.',
   // the context line of a support request goes to the staff as written
   '{} non installé': '{} non installé',
 

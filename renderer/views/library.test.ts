@@ -510,6 +510,18 @@ describe('installing from a card', () => {
     expect(kestra.of('load')).toHaveLength(1);
   });
 
+  it.each([
+    ['a plugin on Windows', 'win32', 'P.vst3', '', 'Le fichier est retiré de ce PC. Vous pourrez réinstaller le plugin quand vous le voudrez, en un clic.'],
+    ['a plugin on macOS', 'darwin', 'P-mac.zip', '', 'Le fichier est retiré de ce Mac. Vous pourrez réinstaller le plugin quand vous le voudrez, en un clic.'],
+    ['a Windows application', 'win32', 'Oriel.exe', 'C:\\Apps\\Oriel.exe', "Le fichier est retiré de ce PC. Vous pourrez réinstaller l'application quand vous le voudrez, en un clic."],
+    ['an application on macOS', 'darwin', 'Oriel-3.1.0.pkg', '/Applications/Oriel.app', "Le fichier est retiré de ce Mac. Vous pourrez réinstaller l'application quand vous le voudrez, en un clic."],
+  ])('asks to uninstall %s in the words of its system and kind', (_, platform, filename, launch, text) => {
+    kestra = freshPage({}, {}, platform);
+    setup([product(1, { latest: { ...product(1).latest!, filename } })], { 1: installed('1.2.0', { launch }) });
+    buttonNamed('Désinstaller', cardOf(1)).click();
+    expect(document.querySelector('#overlay .modal p')!.textContent).toBe(text);
+  });
+
   it('uninstalls after a confirmation, then reloads', async () => {
     kestra.handlers['plugin:uninstall'] = () => undefined;
     setup([product(1)], { 1: installed('1.2.0') });
