@@ -8,6 +8,7 @@ import {
   $, $$, account, buttonNamed, buttonsIn, fakeKestra, freshPage, hasButton, loadState, product as baseProduct, settle, toasts,
   type FakeKestra,
 } from '../core/test-kit';
+import { CARD_BACKGROUND, contrast, rgbOf } from '../ui';
 import { resetCards } from './library/card';
 import { resetCovers } from './library/cover';
 import { resetDetail } from './library/detail';
@@ -106,6 +107,15 @@ describe('cards', () => {
     expect([1, 2, 3, 4].map((id) => cardOf(id).querySelector('.card-version')!.textContent)).toEqual(['v1.1.0', 'v1.2.0', 'v1.2.0', 'v1.2.0']);
     expect([1, 2, 3, 4].map((id) => cardOf(id).querySelector('.cover .pill')!.textContent)).toEqual(['Mise à jour', 'Installé', 'Installé', '49\u202f€']);
     expect([1, 2, 3, 4].map((id) => hasButton('Désinstaller', cardOf(id)))).toEqual([true, false, true, false]);
+  });
+
+  it('write the product\'s name in the shade of its accent that reads on the card', () => {
+    setup([product(1, { accent: '#9a3b5c' }), product(2, { accent: '#e0a23a' })]);
+    const ink = (id: number) => cardOf(id).style.getPropertyValue('--acc-ink');
+    expect(contrast(rgbOf(ink(1)), CARD_BACKGROUND)).toBeGreaterThanOrEqual(4.5);
+    expect(ink(1)).not.toBe(cardOf(1).style.getPropertyValue('--acc'));
+    // an accent that reads already is the name's colour as it is
+    expect(ink(2)).toBe(cardOf(2).style.getPropertyValue('--acc'));
   });
 
   it('wear "Nouveau" when the news popup presents them', () => {
