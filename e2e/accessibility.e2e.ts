@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server';
 import { deadServer, dismissModal, signedIn, startOnSignIn, withOtherApp } from './app-helpers';
-import { auditPage, type Violation } from './audit';
+import { auditPage, frenchLeft, type Violation } from './audit';
 import type { RunningApp } from './harness';
 
 let server: DevServer;
@@ -64,5 +64,37 @@ describe('the accessibility audit', () => {
   it('passes on the settings window', async () => {
     await auditAfterClick('#app .title-gear', '#overlay .settings-window');
     await page.keyboard.press('Escape');
+  });
+});
+
+describe('the accessibility audit in English', () => {
+  it('passes on every tab of the console and in the support inbox, with nothing left in French', async () => {
+    await signedIn(page, 'fondateur@velmora.test');
+    await page.evaluate(() => localStorage.setItem('velmora.lang', 'en'));
+    await page.reload();
+    await page.waitForSelector('#app .shell');
+    await dismissModal(page);
+    await page.click('.nav-item[data-route="admin"]');
+    await page.waitForSelector('#app .admin-tabs');
+    const tabs = await page.$$eval('#app .admin-tabs button', (buttons) => buttons.map((b) => b.textContent ?? ''));
+    expect(tabs).toEqual(['Overview', 'Plugins', 'Accounts', 'Promo codes', 'Networks and referral', 'E-mails', 'Credits', 'Payments']);
+    const found: string[] = [];
+    const audit = async (where: string) => {
+      await page.waitForTimeout(700);
+      found.push(...described(await auditPage(page)).map((v) => `${where}: ${v}`));
+      found.push(...(await frenchLeft(page)).map((text) => `${where}: en français : ${text}`));
+    };
+    for (const tab of tabs) {
+      await page.click(`#app .admin-tabs button:text-is("${tab}")`);
+      await page.waitForSelector('#app .admin-tabs + .admin-body > :not(.admin-wait)');
+      await audit(tab);
+    }
+    await page.click('.nav-item[data-route="support-admin"]');
+    await page.waitForSelector('#app .support-table');
+    await audit('Support panel');
+    await page.click('.nav-item[data-route="support"]');
+    await page.waitForSelector('#app textarea');
+    await audit('Support');
+    expect(found).toEqual([]);
   });
 });

@@ -192,7 +192,7 @@ describe('a partner creator and a member', () => {
     await openConsole();
     await page.waitForSelector('#app .admin-product');
     expect(await page.$$eval('#app .admin-tabs button', (buttons) => buttons.map((b) => b.textContent))).toEqual(['Plugins', 'Codes promo', 'Paiements']);
-    expect(await page.$$eval('#app .admin-product .product-name', (names) => names.map((n) => n.textContent))).toEqual(['CINDRALEmber', 'CINDRALFrost']);
+    expect(await page.$$eval('#app .admin-product .product-name', (names) => names.map((n) => n.textContent))).toEqual(['CINDRAL Ember', 'CINDRAL Frost']);
   });
 
   it('gives a member no console', async () => {
@@ -210,7 +210,7 @@ describe('one account after another on the same page', () => {
     await signedIn(page, 'admin@velmora.test');
     await openConsole('Plugins');
     await page.waitForSelector('#app .admin-product');
-    expect(await page.$$eval('#app .admin-product .product-name', (names) => names.map((n) => n.textContent))).toContain('VELMORALyrante');
+    expect(await page.$$eval('#app .admin-product .product-name', (names) => names.map((n) => n.textContent))).toContain('VELMORA Lyrante');
     await page.click('#app .admin-tabs button:text-is("Vue d\'ensemble")');
     await page.waitForSelector('#app .admin-tiles');
     await page.click('#app .admin-tabs button:text-is("Plugins")');
@@ -238,7 +238,7 @@ describe('one account after another on the same page', () => {
     await page.waitForSelector('#app .admin-product');
     await page.waitForTimeout(300);
     const shown = await page.evaluate(() => [...(window as unknown as { shownNames: Set<string> }).shownNames]);
-    expect(shown.sort()).toEqual(['CINDRALEmber', 'CINDRALFrost']);
+    expect(shown.sort()).toEqual(['CINDRAL Ember', 'CINDRAL Frost']);
     expect(await page.$$eval('#app .admin-tabs button', (buttons) => buttons.map((b) => b.textContent))).toEqual(['Plugins', 'Codes promo', 'Paiements']);
     expect(adminRequests(since).every((request) => request === 'GET /api/admin/products')).toBe(true);
   });

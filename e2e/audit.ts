@@ -14,6 +14,32 @@ export interface Violation {
   nodes: { target: string; summary: string }[];
 }
 
+/**
+ * In English, the texts the page shows (text pieces and the attributes people
+ * read) that the dictionary translates but the page left in French; what is
+ * marked to stay as written is left out.
+ */
+export function frenchLeft(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const t = (window as unknown as { VelmoraI18n: { t(text: string): string } }).VelmoraI18n.t;
+    const kept = (el: Element | null) => !el || !!el.closest('[data-no-translate]');
+    const left: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.nodeValue ?? '';
+      if (text.trim() && !kept(node.parentElement) && !node.parentElement?.closest('script, style, textarea, code, pre') && t(text) !== text) left.push(text.trim());
+    }
+    for (const el of document.body.querySelectorAll('*')) {
+      if (kept(el)) continue;
+      for (const name of ['placeholder', 'title', 'aria-label', 'alt', 'aria-valuetext']) {
+        const text = el.getAttribute(name);
+        if (text && t(text) !== text) left.push(`${name}: ${text}`);
+      }
+    }
+    return left;
+  });
+}
+
 /** The serious and critical violations axe finds on the page as it is now. */
 export async function auditPage(page: Page): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);

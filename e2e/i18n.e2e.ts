@@ -140,6 +140,31 @@ describe('the demo on a product page', () => {
   });
 });
 
+describe('the demo of a plugin whose switch sits inside a knob\'s area', () => {
+  it('still switches KARST\'s Bypass with the mouse after the Drive knob was dragged', async () => {
+    await signedIn(page, 'membre@velmora.test', '#app .library-grid');
+    await page.click('#app .card[data-product="4"]');
+    const drive = page.locator('#app .demo-stage .demo-part[aria-label="Drive"]');
+    const bypass = page.locator('#app .demo-stage .demo-part[aria-label="Bypass"]');
+    await drive.waitFor(ROUND_TRIP);
+    const knob = (await drive.boundingBox())!;
+    await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2 - 60, { steps: 6 });
+    await page.mouse.up();
+    expect(Number(await drive.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+    // a click where the switch lies over the knob's area
+    const button = (await bypass.boundingBox())!;
+    const left = Math.max(knob.x, button.x);
+    const right = Math.min(knob.x + knob.width, button.x + button.width);
+    const top = Math.max(knob.y, button.y);
+    const bottom = Math.min(knob.y + knob.height, button.y + button.height);
+    expect(right - left).toBeGreaterThan(4);
+    await page.mouse.click((left + right) / 2, (top + bottom) / 2);
+    expect(await bypass.getAttribute('aria-checked')).toBe('true');
+  });
+});
+
 describe('the seasonal gift', () => {
   it('greets the account that has it once, holds the news window back, and not at the next start', async () => {
     const data = mkdtempSync(join(tmpdir(), 'kestra-noel-'));

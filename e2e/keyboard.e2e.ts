@@ -58,8 +58,14 @@ describe('the keyboard alone', () => {
   });
 
   it('opens the settings from the gear with Enter on their first control, cycles inside, and Escape goes back to the gear', async () => {
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    // from the top of the page, the gear is the first stop
+    // the focus is on the library's heading since the news window closed; from the top of the page, the gear is the first stop
+    expect(await focused()).toMatchObject({ tag: 'H1', text: 'Vos plugins' });
+    await page.evaluate(() => {
+      const top = document.documentElement;
+      top.tabIndex = -1;
+      top.focus();
+      top.removeAttribute('tabindex');
+    });
     expect((await tabs(1))[0].className).toBe('title-gear');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#overlay .settings-window');

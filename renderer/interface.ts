@@ -10,7 +10,7 @@ export { go } from './core/router';
 export { refresh } from './core/refresh';
 export { render } from './core/redraw';
 export { avatar } from './core/avatar';
-export { phaseText, percentOf } from './core/progress';
+export { announceStep, phaseText, percentOf, progressEnded } from './core/progress';
 export { TOOL_ROUTES, ADMIN_ROUTES, canSee, isToolRoute } from './core/access';
 export { toolPage, toggleMenu } from './core/tool-frame';
 export { canTranslate, lang, LANG_KEY, setLang } from './core/i18n';

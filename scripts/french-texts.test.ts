@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { VELMORA_EN, VELMORA_EN_HTML } from '../renderer/i18n/en';
 import { keyOf, translator } from '../renderer/i18n/text';
-import { frenchTexts, looksLikeText } from './french-texts';
+import { frenchTexts, looksLikeText, textsIn } from './french-texts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // patterns of marks and signs only ("{} : {}") change any text a little: they do not count as an entry
@@ -69,7 +69,32 @@ describe('what the scan takes for a text', () => {
     ['VELMORA', false],
     ['1.4s {}', false],
     ['100% 0px', false],
+    ['/ MOIS', true],
+    ['par mois', true],
+    ['primary danger', false],
+    ['0\u202f€', true],
+    ['9,90 €', true],
+    ['— · —', false],
   ])('%s → %s', (text, expected) => {
     expect(looksLikeText(text)).toBe(expected);
+  });
+});
+
+describe('the texts found in code', () => {
+  const texts = (code: string) => textsIn(code).map((found) => found.text).sort();
+
+  it.each([
+    ['the caption of a radio group', "radioGroup('Créateur des plugins', choices, current, choose)", ['Créateur des plugins']],
+    ['the name of a colour in a table', "const ACCENTS = [{ value: '#3d7bff', name: 'Océan' }];", ['Océan']],
+    ['not the name of a form field', "h('input', { type: 'text', name: 'Champ libre' })", []],
+    ['a text joined from two literals, as the page shows it', "h('p', null, 'Gardées trois ans. ' + 'La boîte s\\'ouvre.')", ["Gardées trois ans. La boîte s'ouvre."]],
+    ['each form of a template with a choice in it', "`${n} ami(s)${more ? ` · plus que ${k}` : ''}`", ['{} ami(s)', '{} ami(s) · plus que {}']],
+    ['a choice between two texts, each alone', "h('span', null, yearly ? 'par an' : 'par mois')", ['par an', 'par mois']],
+    ['a text that begins with a slash', "h('span', null, ' / MOIS')", ['/ MOIS']],
+    ['an amount written out (its spaces collapsed, as keys are)', "const zero = '0\\u202f€';", ['0 €']],
+    ['not the values of a style record', "h('div', { style: { margin: 'auto 0' } })", []],
+    ['not the key of a kept format', "numberFormat('clip size 1', {})", []],
+  ])('%s', (_, code, expected) => {
+    expect(texts(code)).toEqual([...expected].sort());
   });
 });

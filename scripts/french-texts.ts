@@ -6,6 +6,7 @@
 // English dictionary lacks.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 export interface FoundText {
@@ -27,10 +28,11 @@ const PROGRAM_CALLS = new Set([
   'importTs', 'window', 'animate', 'focusAs', 'getContext', 'fillText', 'measureText', 'header', 'getHeader', 'setHeader',
   'route', 'handle', 'request', 'fetch', 'URL', 'URLSearchParams', 'resolve', 'join', 'Buffer', 'from', 'createHash',
   'update', 'digest', 'writeFileSync', 'readFileSync', 'spawn', 'execFile', 'open', 'mark', 'markOf', 'findMarked', 'quietly', 'keepIn',
+  'kept', 'numberFormat', 'dateFormat',
 ]);
 
 /** The argument of a call that is a text only in some positions: `h`'s tag, `button`'s kind, `pill`'s kind. */
-const PROGRAM_ARGUMENTS: Record<string, number[]> = { h: [0], button: [2, 3], pill: [1], confirm: [4], radioGroup: [0] };
+const PROGRAM_ARGUMENTS: Record<string, number[]> = { h: [0], button: [2, 3], pill: [1], confirm: [4] };
 
 /** Properties of element records and options that hold names for the program, not texts. */
 const PROGRAM_PROPERTIES = new Set([
@@ -43,6 +45,15 @@ const PROGRAM_PROPERTIES = new Set([
   'action', 'event', 'area', 'rootMargin', 'threshold', 'textShadow', 'boxShadow', 'backgroundImage',
   'backgroundPosition', 'backgroundSize', 'transformOrigin', 'aspectRatio', 'font', 'shadow', 'state', 'content', 'spellcheck', 'enterkeyhint', 'min', 'max', 'step', 'rows', 'cols',
 ]);
+
+/**
+ * Properties that name something for the program on an element (a form
+ * field's `name`) but are shown in any other record (a colour's `name`).
+ */
+const ELEMENT_PROPERTIES = new Set(['name']);
+
+/** Calls whose record argument holds an element's properties. */
+const ELEMENT_BUILDERS = new Set(['h', 'button', 'assign']);
 
 const SHOWN_ATTRIBUTE = /^(title|placeholder|aria-label|alt|data-tip|aria-valuetext|label|text|message|hint|error)$/;
 
@@ -63,11 +74,14 @@ function files(dir: string, found: string[] = [], top = true): string[] {
 const collapse = (text: string): string => text.replace(/\s+/g, ' ').trim().replace(/’/g, "'");
 
 /** Whether a string could be a text people read (a name for the program has none of these forms). */
-export function looksLikeText(text: string): boolean {
+export function looksLikeText(text: string, classes: ReadonlySet<string> = styleClasses()): boolean {
+  // an amount written out by hand is French ("0 €"): the formatter gives its English form
+  if (AMOUNT.test(text)) return true;
   if (!/[a-zà-ÿ]/i.test(text)) return false;
   if (/^[a-z][A-Za-z0-9_\-.:/#@{}]*$/.test(text) || /^[a-z0-9_\-.:/#@{}]*$/.test(text)) return false; // identifiers, keys, classes, channels, routes
-  if (/^[a-z0-9_\-{}]+( [a-z0-9_\-{}]+)+$/.test(text) && !/[à-ÿ]/.test(text)) return false; // class lists
-  if (/^(data:|https?:|file:|blob:|\/|\.\/|#|--|\[|@)/.test(text)) return false;
+  // class lists: words the style sheets know as classes, or written as no French word is ("card-head", "dd2")
+  if (/^[a-z0-9_\-{}]+( [a-z0-9_\-{}]+)+$/.test(text) && text.split(' ').every((word) => classes.has(word) || /[-_{}\d]/.test(word))) return false;
+  if (/^(data:|https?:|file:|blob:|\/(?! )|\.\/|#|--|\[|@)/.test(text)) return false;
   if (/^[a-z]+\/[a-z0-9.+-]+;/.test(text)) return false; // media types with their parameters
   if (/<\/?[a-z][^>]*>?|="/i.test(text)) return false; // the program's own drawings
   if (/^[a-z-]+\(|\{\}px\b/i.test(text)) return false; // style functions and lengths
@@ -78,6 +92,26 @@ export function looksLikeText(text: string): boolean {
   if (/^[\w-]+:\s*[^ ]+;/.test(text) || /var\(--|\{\s*[a-z-]+:/.test(text)) return false; // style
   if (/^[A-Z][A-Za-z]*$/.test(text) && /^(Escape|Enter|Tab|Home|End|Arrow\w+|CapsLock|Page\w+|Backspace|Delete|Space|Shift|Control|Alt|Meta|GET|POST|PUT|PATCH|DELETE|HEAD|OPTIONS|Error|TypeError|Content-\w+|Authorization|Bearer|Object|Array|Promise)$/.test(text)) return false;
   return true;
+}
+
+/** Digits beside the euro sign, as French writes amounts ("0 €", "9,90 €"). */
+const AMOUNT = /\d[\s\u202f\u00a0]*€|€[\s\u202f\u00a0]*\d/;
+
+let classes: Set<string> | null = null;
+
+/** The class names the page's style sheets use (read once). */
+function styleClasses(): Set<string> {
+  if (classes) return classes;
+  classes = new Set();
+  const root = join(fileURLToPath(new URL('..', import.meta.url)), 'renderer');
+  const sheets = (dir: string): string[] => readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? sheets(path) : name.endsWith('.css') ? [path] : [];
+  });
+  for (const sheet of sheets(root)) {
+    for (const match of readFileSync(sheet, 'utf8').matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)) classes.add(match[1]);
+  }
+  return classes;
 }
 
 /** A sentence: how the main process and the server write the messages that reach the page. */
@@ -112,6 +146,8 @@ function isProgramName(node: ts.Node): boolean {
   if (ts.isPropertyAssignment(parent)) {
     if (parent.name === child) return true;
     const name = propertyName(parent.name);
+    if (isStyleRecord(parent.parent)) return true;
+    if (ELEMENT_PROPERTIES.has(name)) return isElementRecord(parent.parent);
     return PROGRAM_PROPERTIES.has(name) || (/^(data|aria)-/.test(name) && !SHOWN_ATTRIBUTE.test(name));
   }
   if (ts.isBinaryExpression(parent)) {
@@ -132,30 +168,106 @@ function isProgramName(node: ts.Node): boolean {
   return false;
 }
 
+/** Whether an object literal is the `style` record of an element (its values are style values). */
+function isStyleRecord(record: ts.Node): boolean {
+  const holder = record.parent;
+  return !!holder && ts.isPropertyAssignment(holder) && propertyName(holder.name) === 'style';
+}
+
+/** Whether an object literal holds an element's properties: given to the element builder, or typed as an element's. */
+function isElementRecord(record: ts.Node): boolean {
+  let at: ts.Node = record;
+  while (at.parent && (ts.isParenthesizedExpression(at.parent) || ts.isSpreadAssignment(at.parent) || ts.isObjectLiteralExpression(at.parent))) at = at.parent;
+  const holder = at.parent;
+  if (holder && ts.isCallExpression(holder) && holder.expression !== at) return ELEMENT_BUILDERS.has(calleeName(holder));
+  return ts.isObjectLiteralExpression(record) && record.properties.some((p) => p.name && ['type', 'class', 'autocomplete', 'required'].includes(propertyName(p.name)));
+}
+
 function isShownAttribute(call: ts.CallExpression | ts.NewExpression): boolean {
   const first = call.arguments?.[0];
   return !!first && ts.isStringLiteralLike(first) && SHOWN_ATTRIBUTE.test(first.text);
 }
 
-function literalText(node: ts.Node): string | null {
-  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return node.text;
-  if (ts.isTemplateExpression(node)) return node.head.text + node.templateSpans.map((span) => `{}${span.literal.text}`).join('');
+/** How many forms of one text expression are kept (a text built from many choices is rare). */
+const MAX_FORMS = 32;
+
+const isJoin = (node: ts.Node): node is ts.BinaryExpression =>
+  ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken;
+
+/** Every way of putting one of `heads` before one of `tails`. */
+function joined(heads: readonly string[], tails: readonly string[]): string[] {
+  const out = new Set<string>();
+  for (const head of heads) for (const tail of tails) if (out.size < MAX_FORMS) out.add(head + tail);
+  return [...out];
+}
+
+/**
+ * The texts an expression can make, with "{}" for its parts that are not
+ * text; null when it holds no text of its own. A text joined from pieces
+ * (`'Gardées trois ans. ' + 'La boîte…'`, `${counts}${more ? ' · plus que…' : ''}`)
+ * shows as one text piece on the page: it is the joined text that needs an
+ * entry, not its pieces.
+ */
+function forms(node: ts.Expression): string[] | null {
+  if (ts.isParenthesizedExpression(node) || ts.isAsExpression(node)) return forms(node.expression);
+  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [node.text];
+  if (ts.isTemplateExpression(node)) {
+    let out = [node.head.text];
+    for (const span of node.templateSpans) {
+      out = joined(out, (forms(span.expression) ?? ['{}']).map((text) => text + span.literal.text));
+    }
+    return out;
+  }
+  if (ts.isConditionalExpression(node)) {
+    const yes = forms(node.whenTrue);
+    const no = forms(node.whenFalse);
+    if (!yes && !no) return null;
+    return [...new Set([...(yes ?? ['{}']), ...(no ?? ['{}'])])];
+  }
+  if (isJoin(node)) {
+    const left = forms(node.left);
+    const right = forms(node.right);
+    if (!left && !right) return null;
+    return joined(left ?? ['{}'], right ?? ['{}']);
+  }
   return null;
 }
 
-function scan(path: string, root: string, keep: (text: string) => boolean, out: FoundText[]): void {
-  const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true);
+/** Whether the node is a text built as a whole (a template, a join of texts) rather than one literal. */
+const isBuiltText = (node: ts.Node): node is ts.Expression =>
+  (ts.isTemplateExpression(node) || isJoin(node)) && !ts.isTaggedTemplateExpression(node.parent) && forms(node as ts.Expression) !== null;
+
+/** Whether the node is a piece of a text built around it (its texts are found with the whole). */
+function inBuiltText(node: ts.Node): boolean {
+  let at = node.parent;
+  while (at && (ts.isParenthesizedExpression(at) || ts.isAsExpression(at) || ts.isConditionalExpression(at))) {
+    if (ts.isConditionalExpression(at) && at.condition === node) return false;
+    node = at;
+    at = at.parent;
+  }
+  return !!at && (ts.isTemplateSpan(at) || isJoin(at));
+}
+
+/** The French texts of one source file's code, found as `frenchTexts` finds them. */
+export function textsIn(code: string, file = 'source.ts', keep: (text: string) => boolean = () => true): FoundText[] {
+  const out: FoundText[] = [];
+  const source = ts.createSourceFile(file, code, ts.ScriptTarget.Latest, true);
+  const found = (text: string, node: ts.Node): void => {
+    const collapsed = collapse(text);
+    if (looksLikeText(collapsed) && keep(collapsed) && !isProgramName(node)) {
+      out.push({ text: collapsed, file, line: source.getLineAndCharacterOfPosition(node.getStart()).line + 1 });
+    }
+  };
   const visit = (node: ts.Node): void => {
-    const raw = literalText(node);
-    if (raw !== null && !ts.isTaggedTemplateExpression(node.parent)) {
-      const text = collapse(raw);
-      if (looksLikeText(text) && keep(text) && !isProgramName(node)) {
-        out.push({ text, file: relative(root, path), line: source.getLineAndCharacterOfPosition(node.getStart()).line + 1 });
-      }
+    if (isBuiltText(node) && !inBuiltText(node)) {
+      for (const text of forms(node) ?? []) found(text, node);
+    } else if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && !inBuiltText(node) && !ts.isTaggedTemplateExpression(node.parent)) {
+      found(node.text, node);
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
+  return out;
 }
 
 /** Folders scanned and which of their texts count. */
@@ -175,7 +287,7 @@ export function frenchTexts(root: string): FoundText[] {
   for (const { dir, keep, skip } of SOURCES) {
     for (const path of files(join(root, dir))) {
       if (skip?.test(relative(root, path).split('\\').join('/'))) continue;
-      scan(path, root, keep, out);
+      out.push(...textsIn(readFileSync(path, 'utf8'), relative(root, path), keep));
     }
   }
   return out;

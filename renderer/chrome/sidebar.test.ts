@@ -108,14 +108,19 @@ describe('the full sidebar', () => {
     expect(document.querySelectorAll('.nav-item.active')).toHaveLength(1);
   });
 
-  it('keeps the focus on the item used to change screens', () => {
+  it('takes the focus from the item used to change screens to the new screen\'s heading; on a tool, which has none, to the tool\'s item', () => {
     state.data = loadState(account('user'));
     render();
     const item = document.querySelector<HTMLElement>('.nav-item[data-route="support"]')!;
     item.focus();
     item.click();
     expect(item.isConnected).toBe(false);
-    expect(document.activeElement).toBe(document.querySelector('.nav-item[data-route="support"]'));
+    const heading = document.querySelector<HTMLElement>('#app .main h1')!;
+    expect(document.activeElement).toBe(heading);
+    expect([heading.textContent, heading.tabIndex]).toEqual(['Support', -1]);
+    document.querySelector<HTMLElement>('.nav-item[data-route="cut"]')!.focus();
+    document.querySelector<HTMLElement>('.nav-item[data-route="cut"]')!.click();
+    expect(document.activeElement).toBe(document.querySelector('.sidebar.compact .nav-item[aria-current="page"]'));
   });
 
   it('names the maker site and opens it in the browser', () => {

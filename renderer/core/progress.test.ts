@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { h } from '../ui';
-import { applyProgress, phaseText } from './progress';
+import { applyProgress, phaseText, progressEnded } from './progress';
 import { state } from './state';
 import { freshPage } from './test-kit';
 
@@ -44,6 +44,29 @@ describe('progress events', () => {
     applyProgress({ id: 'upload:12', phase: 'upload', ratio: 0.5 });
     expect(upload.textContent).toBe('Envoi du fichier 50 %');
     expect(state.busy['12'].phase).toBe('download');
+  });
+
+  it('set the value of a progress bar, and say only the start, every quarter and the end of each phase', () => {
+    const bar = h('div', { class: 'progress', role: 'progressbar', 'data-progress': '3' }, h('i'));
+    const region = h('span', { role: 'status', 'data-announce': '3' });
+    document.getElementById('app')!.append(bar, region);
+    /** What the region said: each text written into it (writing the same text again would say it again). */
+    const said: string[] = [];
+    const write = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent')!;
+    Object.defineProperty(region, 'textContent', { get: () => write.get!.call(region), set: (text: string) => { said.push(text); write.set!.call(region, text); } });
+    const say = (phase: string, ratio: number) => applyProgress({ id: 3, phase, ratio });
+    for (const ratio of [0, 0.01, 0.12, 0.249, 0.25, 0.26, 0.49, 0.5, 0.74, 0.99, 1]) say('download', ratio);
+    say('install', 0);
+    say('install', 0.6);
+    expect(said).toEqual(['Téléchargement 0 %', 'Téléchargement 25 %', 'Téléchargement 50 %', 'Téléchargement 75 %', 'Téléchargement 100 %', 'Installation…']);
+    expect([bar.getAttribute('aria-valuenow'), bar.getAttribute('aria-valuetext')]).toEqual(['60', 'Installation…']);
+    // the next installation of the same product is said from its start again, even a stop at its start
+    say('download', 0.1);
+    expect(said).toHaveLength(7);
+    say('download', 0.2);
+    progressEnded(3);
+    say('download', 0.2);
+    expect(said.slice(-2)).toEqual(['Téléchargement 0 %', 'Téléchargement 0 %']);
   });
 
   it('leave the busy table alone for an installation it does not hold', () => {

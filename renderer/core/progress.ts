@@ -1,6 +1,7 @@
 // Progress of installations, uploads and shares, as the main process reports
 // it: the busy record, the bars and the phase lines on screen follow at once,
-// without a render.
+// without a render. What a screen reader hears is said in steps: the start,
+// every quarter and the end of each phase, never every per cent.
 import type { ProgressEvent } from '../../shared/records';
 import { busyEntry } from './state';
 
@@ -24,6 +25,25 @@ export function phaseText(phase: string, ratio: number): string {
   }
 }
 
+/** What was last said of each task, by id: a step is said once, however often it is drawn again. */
+const said = new Map<string, string>();
+
+/** The line said for a phase at a ratio: the ratio taken down to its quarter (0, 25, 50, 75 or 100 %). */
+const stepText = (phase: string, ratio: number): string => phaseText(phase, Math.floor(percentOf(ratio) / 25) / 4);
+
+/** Says the step a task reached in its announcing region (`data-announce`), unless it was said already. */
+export function announceStep(region: HTMLElement, id: string, phase: string, ratio: number): void {
+  const text = stepText(phase, ratio);
+  if (said.get(id) === text) return;
+  said.set(id, text);
+  region.textContent = text;
+}
+
+/** A task ended: its next start is said again. */
+export function progressEnded(id: string | number): void {
+  said.delete(String(id));
+}
+
 export function applyProgress(event: ProgressEvent): void {
   if (!event || (typeof event.id !== 'string' && typeof event.id !== 'number')) return;
   const id = String(event.id);
@@ -38,8 +58,15 @@ export function applyProgress(event: ProgressEvent): void {
     if (bar.getAttribute('data-progress') !== id) continue;
     const fill = Array.from(bar.children).find((child) => child.tagName === 'I') as HTMLElement | undefined;
     if (fill) fill.style.width = `${percent}%`;
+    if (bar.getAttribute('role') === 'progressbar') {
+      bar.setAttribute('aria-valuenow', String(percent));
+      bar.setAttribute('aria-valuetext', phaseText(phase, event.ratio));
+    }
   }
   for (const line of document.querySelectorAll<HTMLElement>('[data-phase]')) {
     if (line.getAttribute('data-phase') === id) line.textContent = phaseText(phase, event.ratio);
+  }
+  for (const region of document.querySelectorAll<HTMLElement>('[data-announce]')) {
+    if (region.getAttribute('data-announce') === id) announceStep(region, id, phase, event.ratio);
   }
 }

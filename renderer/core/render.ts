@@ -8,6 +8,7 @@ import { verifyGate } from '../chrome/verify-gate';
 import { h, keepingFocus, starKnob, type Child } from '../ui';
 import { authView, offlineView } from '../views/auth';
 import { canSee, isToolRoute } from './access';
+import { arrive, markHeading } from './arrival';
 import { call } from './kestra';
 import { mainArea } from './page';
 import { runtime, state } from './state';
@@ -70,9 +71,15 @@ export function drawPage(): void {
   const root = document.getElementById('app');
   if (!root) return;
   const top = mainArea()?.scrollTop ?? 0;
+  const before = runtime.shown;
   // The focused control gets the focus back in the new tree (see `ui/focus.ts`).
-  keepingFocus(root, () => root.replaceChildren(titlebar(), content()));
+  keepingFocus(root, () => {
+    root.replaceChildren(titlebar(), content());
+    markHeading(root);
+  });
   const main = mainArea();
   if (main) main.scrollTop = top;
+  // Another screen: the focus goes to its heading (or back to the card the member came from).
+  if (runtime.arrived) arrive(root, before, runtime.shown);
   if (!root.querySelector('.tool-host')) call('tool:hide').catch(() => {});
 }

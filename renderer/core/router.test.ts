@@ -6,6 +6,8 @@ import { render } from './redraw';
 import { go } from './router';
 import { runtime, state, type RouteName } from './state';
 import { account, freshPage, loadState, settle, type FakeKestra } from './test-kit';
+import { refresh } from './refresh';
+import { closeModal, h, modal } from '../ui';
 
 let kestra: FakeKestra;
 
@@ -73,6 +75,49 @@ describe('the back stack', () => {
     main.scrollTop = 300;
     go('account');
     expect(document.querySelector<HTMLElement>('.main')!.scrollTop).toBe(0);
+  });
+});
+
+describe('the focus on another screen', () => {
+  const heading = () => document.querySelector<HTMLElement>('#app .main h1')!;
+  const sidebarItem = (route: string) => document.querySelector<HTMLElement>(`.nav-item[data-route="${route}"]`)!;
+
+  it('goes to the new screen\'s heading, which takes no Tab stop and keeps the focus through redraws of that screen', () => {
+    render();
+    sidebarItem('subscription').focus();
+    go('subscription');
+    expect(document.activeElement).toBe(heading());
+    expect([heading().textContent, heading().getAttribute('tabindex')]).toEqual(['Abonnement', '-1']);
+    render();
+    expect(document.activeElement).toBe(heading());
+    expect(heading().isConnected).toBe(true);
+  });
+
+  it('stays where it is on a redraw of the same screen, and on a move to the screen shown', () => {
+    go('support');
+    sidebarItem('plugins').focus();
+    render();
+    go('support');
+    expect(document.activeElement).toBe(sidebarItem('plugins'));
+  });
+
+  it('is left to the modal that holds it when the screen changes behind it', () => {
+    go('support');
+    const box = modal('Question', h('input', { type: 'text', 'aria-label': 'Réponse' }));
+    go('account');
+    expect(document.activeElement).toBe(box.querySelector('input'));
+    closeModal();
+  });
+
+  it('goes to the new screen\'s heading after a sign-in, and back to it when the modal that greets the member closes', async () => {
+    state.data = loadState(null);
+    render();
+    kestra.handlers.load = () => loadState(account('user'));
+    await refresh();
+    expect(document.activeElement).toBe(heading());
+    modal('Nouveauté', 'Un nouveau plugin.');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.activeElement).toBe(heading());
   });
 });
 

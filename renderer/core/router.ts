@@ -2,6 +2,7 @@
 import { render } from './redraw';
 import { MAX_PAST, runtime, state, type Route, type RouteName } from './state';
 import { mainArea } from './page';
+import { revealFocus } from './arrival';
 
 /**
  * Shows the route. A move to a route of another name pushes the current one on
@@ -16,7 +17,10 @@ export function go(name: RouteName, id: number | null = null, back = false): voi
   state.route = { name, id: id ?? null };
   render();
   const main = mainArea();
-  if (main) main.scrollTop = 0;
+  if (!main) return;
+  main.scrollTop = 0;
+  // the card the member came back to stays in view
+  revealFocus(main);
 }
 
 /** Takes the last route off the back stack. */

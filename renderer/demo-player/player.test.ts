@@ -160,6 +160,32 @@ describe('the demo drawn', () => {
     expect(Number(part('C').style.zIndex)).toBeGreaterThan(Number(part('B').style.zIndex));
   });
 
+  it('keeps a small switch over a large knob above it once the knob moved, so the switch still takes the pointer', () => {
+    render(box, FIXTURE);
+    const z = (name: string) => Number(part(name).style.zIndex);
+    expect(z('B')).toBeGreaterThan(z('A'));
+    key(part('A'), 'ArrowUp');
+    expect(pictured(part('A'))).toBe(true);
+    expect(z('B')).toBeGreaterThan(z('A'));
+    part('B').click();
+    key(part('A'), 'ArrowUp');
+    expect(z('B')).toBeGreaterThan(z('A'));
+  });
+
+  it('lays the control moved last above another of the same size that it overlaps', () => {
+    render(box, demo(
+      control({ name: 'D', frames: 3, area: [0.1, 0.1, 0.2, 0.2] }),
+      control({ name: 'E', frames: 3, area: [0.2, 0.2, 0.2, 0.2] }),
+      control({ name: 'F', frames: 2, discrete: true, area: [0.25, 0.25, 0.05, 0.05] }),
+    ));
+    const z = (name: string) => Number(part(name).style.zIndex);
+    key(part('D'), 'ArrowUp');
+    expect(z('D')).toBeGreaterThan(z('E'));
+    key(part('E'), 'ArrowUp');
+    expect(z('E')).toBeGreaterThan(z('D'));
+    expect(z('F')).toBeGreaterThan(z('E'));
+  });
+
   it('has chips for a global control with value texts, none without; a chip puts every moved control back, and the next move puts the global one back', () => {
     render(box, demo(control({ name: 'Mode', global: true, area: [0, 0, 1, 1] })));
     expect(box.querySelector('.demo-global')).toBeNull();

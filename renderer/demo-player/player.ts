@@ -4,7 +4,7 @@
 // cannot be shown moved together (each picture was recorded with one control
 // moved), so moving one puts the other back at rest.
 import {
-  byArea, clampPosition, controlsOverlap, dragPosition, keyPosition, nextPosition, readDemo, spriteOffset,
+  byArea, clampPosition, controlsOverlap, dragPosition, keyPosition, nextPosition, readDemo, spriteOffset, totalArea,
   type Control, type Demo,
 } from './record';
 
@@ -43,8 +43,32 @@ export function render(container: HTMLElement, record: unknown, hint?: string): 
 
   const shown: Shown[] = [];
   const moved = new Set<Shown>();
-  let stacking = 1;
+  /**
+   * The controls from the bottom of the stack to its top: larger ones under
+   * smaller ones, so that a small control over a large one stays within
+   * reach of the pointer even after the large one moved; among controls of
+   * the same size, the one moved last lies above.
+   */
+  const layers: Shown[] = [];
   const rows: HTMLElement[] = [];
+
+  function stack(): void {
+    layers.forEach((item, index) => {
+      for (const el of item.elements) el.style.zIndex = String(index + 1);
+    });
+  }
+
+  /** The control moved goes to the top of the controls of its size. */
+  function raise(item: Shown): void {
+    const from = layers.indexOf(item);
+    const size = totalArea(item.control);
+    let to = from;
+    while (to + 1 < layers.length && totalArea(layers[to + 1].control) === size) to++;
+    if (to === from) return;
+    layers.splice(from, 1);
+    layers.splice(to, 0, item);
+    stack();
+  }
 
   const valueText = (item: Shown, position: number): string => item.control.texts[position] ?? '';
 
@@ -93,10 +117,9 @@ export function render(container: HTMLElement, record: unknown, hint?: string): 
           el.style.backgroundSize = `100% ${control.frames * 100}%`;
         }
         el.style.backgroundPosition = `0 ${offset}`;
-        el.style.zIndex = String(stacking);
       });
       item.pictured = true;
-      stacking++;
+      raise(item);
     }
     item.position = position;
     expose(item);
@@ -132,7 +155,9 @@ export function render(container: HTMLElement, record: unknown, hint?: string): 
       rows.push(row);
     }
     shown.push(item);
+    layers.push(item);
   }
+  stack();
 
   for (const item of shown) {
     show(item, item.control.start, false);

@@ -145,7 +145,7 @@ export const overlaps = (a: Area, b: Area): boolean =>
 
 export const controlsOverlap = (a: Control, b: Control): boolean => a.parts.some((p) => b.parts.some((q) => overlaps(p, q)));
 
-const totalArea = (control: Control): number => control.parts.reduce((sum, p) => sum + p.w * p.h, 0);
+export const totalArea = (control: Control): number => control.parts.reduce((sum, p) => sum + p.w * p.h, 0);
 
 /** Largest first (ties keep the file's order), so the small controls lie above and stay clickable. */
 export const byArea = (controls: readonly Control[]): Control[] =>

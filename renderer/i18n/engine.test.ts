@@ -129,6 +129,22 @@ describe('in English', () => {
     expect(document.querySelector('main > p')!.textContent).toBe('Install');
   });
 
+  it('translates what the program wrote on a text area, code or editable content for people to read, not what they hold', async () => {
+    page('en');
+    document.querySelector('main')!.innerHTML = '<textarea placeholder="Rechercher un plugin" title="Gratuit">Installer</textarea>'
+      + '<code title="Fermer la fenêtre">Installer</code><div contenteditable="true" aria-label="Bibliothèque"><p>Installer</p></div>';
+    await settle();
+    const area = document.querySelector('textarea')!;
+    const code = document.querySelector('code')!;
+    const editable = document.querySelector<HTMLElement>('[contenteditable]')!;
+    expect([area.placeholder, area.title, code.title, editable.getAttribute('aria-label')]).toEqual(['Search for a plugin', 'Free', 'Close the window', 'Library']);
+    expect([area.value, code.textContent, editable.textContent]).toEqual(['Installer', 'Installer', 'Installer']);
+    // and when the render changes the placeholder later
+    area.placeholder = 'Bibliothèque';
+    await settle();
+    expect(area.placeholder).toBe('Library');
+  });
+
   it('replaces a block split by formatting as a whole, tags included', async () => {
     page('en');
     const heading = document.querySelector('h1')!;

@@ -19,9 +19,9 @@ const MAX_BLOCK_CHILDREN = 12;
 const ELEMENT = 1;
 const TEXT = 3;
 
-function skipsItself(el: Element): boolean {
+/** Whether an element's content is what someone typed or quoted (a text area, code, editable content). */
+function holdsOwnText(el: Element): boolean {
   if (SKIPPED_TAGS.has(el.tagName)) return true;
-  if (el.hasAttribute('data-no-translate')) return true;
   const editable = el.getAttribute('contenteditable');
   return editable === '' || editable === 'true';
 }
@@ -111,9 +111,19 @@ export function pageTranslator(doc: Document, texts: Translator, blocks: unknown
     }
   }
 
-  /** An element not skipped: the block rule, then its attributes, then its children in order. */
+  /**
+   * An element not skipped: the block rule, then its attributes, then its
+   * children in order. An element marked `data-no-translate` keeps everything
+   * as written; one whose content is the user's (a text area, code, editable
+   * content) keeps its content, but what the program wrote on it for people
+   * to read (a text area's placeholder, a title) is translated.
+   */
   function element(el: Element): void {
-    if (skipsItself(el)) return;
+    if (el.hasAttribute('data-no-translate')) return;
+    if (holdsOwnText(el)) {
+      attributes(el);
+      return;
+    }
     if (block(el)) {
       attributes(el);
       return;

@@ -2,6 +2,8 @@
 // every lit element is drawn from (`--acc`, `--acc-hi`, `--acc-lo`), each the
 // text "r, g, b" so that style rules can apply any opacity to it.
 
+import { contrast, rgbOf, type Rgb } from './contrast';
+
 export const DEFAULT_ACCENT = '#e5384a';
 
 export interface Palette {
@@ -41,18 +43,43 @@ function rgbText(hue: number, s: number, l: number): string {
   return [r, g, b].map((v) => Math.round((v + m) * 255)).join(', ');
 }
 
-/** The three colour values of a colour "#rrggbb" (or "rrggbb"); anything else gives the default accent's. */
-export function accentPalette(color: string): Palette {
+/** Hue, the saturation the palette uses and the colour's own lightness, of "#rrggbb" (the default accent's for anything else). */
+function accentHsl(color: string): [number, number, number] {
   const match = /^#?([0-9a-f]{6})$/i.exec(typeof color === 'string' ? color.trim() : '');
   const hex = match ? match[1] : DEFAULT_ACCENT.slice(1);
   const n = parseInt(hex, 16);
   const [hue, sat, light] = toHsl(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
-  const s = sat < 0.08 ? 0 : clamp(sat, 0.55, 0.9);
+  return [hue, sat < 0.08 ? 0 : clamp(sat, 0.55, 0.9), light];
+}
+
+/** The three colour values of a colour "#rrggbb" (or "rrggbb"); anything else gives the default accent's. */
+export function accentPalette(color: string): Palette {
+  const [hue, s, light] = accentHsl(color);
   return {
     acc: rgbText(hue, s, clamp(light, 0.5, 0.62)),
     hi: rgbText(hue, s === 0 ? 0 : Math.min(1, s + 0.1), 0.76),
     lo: rgbText(hue, s, 0.26),
   };
+}
+
+/**
+ * The shade of the accent that text in it is drawn in on `background`: the
+ * accent itself ("r, g, b", as `acc`) when it reaches `ratio`, else the same
+ * hue and saturation made just light enough to reach it.
+ */
+export function readableAccent(color: string, background: Rgb, ratio: number): string {
+  const [hue, s, light] = accentHsl(color);
+  const start = clamp(light, 0.5, 0.62);
+  const readable = (l: number): boolean => contrast(rgbOf(rgbText(hue, s, l)), background) >= ratio;
+  if (readable(start)) return rgbText(hue, s, start);
+  // lighter is readable on a dark background: the least lightness that reads, to a thousandth
+  let [low, high] = [start, 1];
+  while (high - low > 0.001) {
+    const mid = (low + high) / 2;
+    if (readable(mid)) high = mid;
+    else low = mid;
+  }
+  return rgbText(hue, s, high);
 }
 
 /** Lights the page in the colour and answers the palette, which the other windows take too. */

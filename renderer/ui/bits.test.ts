@@ -14,6 +14,8 @@ describe('productName', () => {
     expect(el.children[0].tagName).toBe('B');
     expect(el.children[0].textContent).toBe(first);
     expect(el.children[1].textContent).toBe(rest);
+    // read as two words
+    expect(el.textContent).toBe(`${first} ${rest}`);
   });
 
   it('leaves out the second element for a one-word name, and marks the big form', () => {

@@ -22,13 +22,23 @@ export function pill(text: Child, kind = '', light?: boolean | null): HTMLSpanEl
 
 const capitalised = (word: string): string => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase();
 
-/** "VELMORA LYRANTE" → <b>VELMORA</b> <span>Lyrante</span> */
-export function productName(name: string, big = false): HTMLDivElement {
+/** "VELMORA LYRANTE" → <b>VELMORA</b> <span>Lyrante</span>; a page whose title it is draws it as its heading (`h1`). */
+export function productName(name: string, big = false, tag: 'div' | 'h1' = 'div'): HTMLElement {
   const words = String(name ?? '').trim().split(/\s+/).filter(Boolean);
   const rest = words.slice(1).map(capitalised).join(' ');
-  return h('div', { class: big ? 'product-name big' : 'product-name' },
+  // the space keeps the two words apart for a screen reader (the style sheet spaces them on screen)
+  return h(tag, { class: big ? 'product-name big' : 'product-name' },
     h('b', null, words[0] ?? ''),
-    rest ? h('span', null, rest) : null);
+    rest ? [' ', h('span', null, rest)] : null);
+}
+
+/**
+ * A normal price struck through beside the price charged is not read as
+ * struck: a screen reader hears this instead, the two named, while the
+ * prices shown are hidden from it.
+ */
+export function spokenPrices(normal: string, charged: string): HTMLSpanElement {
+  return h('span', { class: 'sr-only' }, `Prix normal ${normal}, prix soldé ${charged}`);
 }
 
 export function field(label: Child, control: Child): HTMLLabelElement {

@@ -40,6 +40,22 @@ describe('dropdown', () => {
     expect(button.getAttribute('aria-label')).toBe('Durée : 1 min');
   });
 
+  it('in English, is named by its caption and its choice each translated, however long the two are together', () => {
+    const english: Record<string, string> = { 'Plugin utilisé': 'Plugin used', '— Aucun en particulier —': '— None in particular —', 'Aucun': 'None' };
+    vi.stubGlobal('VelmoraI18n', { lang: 'en', t: (text: string) => english[text] ?? text });
+    try {
+      const box = dropdown('Plugin utilisé', [['', '— Aucun en particulier —'], ['x', 'Aucun']], '', null);
+      const button = box.querySelector<HTMLButtonElement>('.dd-button')!;
+      expect(button.getAttribute('aria-label')).toBe('Plugin used: — None in particular —');
+      document.body.append(box);
+      button.click();
+      box.querySelectorAll<HTMLElement>('.dd-item')[1].click();
+      expect(button.getAttribute('aria-label')).toBe('Plugin used: None');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('opens and closes on clicks, announcing its state', () => {
     const { box, button, items, active } = setup();
     expect(button.getAttribute('aria-haspopup')).toBe('listbox');

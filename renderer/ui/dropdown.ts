@@ -1,6 +1,7 @@
 // The application's own drop-down list, driven by the keyboard as well as the pointer.
 
 import { drawing, h } from './h';
+import { captionedText } from './shown';
 
 export type DropdownOption<V> = readonly [V, string] | { readonly value: V; readonly text: string };
 
@@ -41,8 +42,9 @@ export function dropdown<V>(
     'aria-haspopup': 'listbox',
     'aria-expanded': 'false',
     'aria-controls': `${id}-list`,
-    // the name holds the choice shown, as the button reads (the field's caption alone would hide it)
-    'aria-label': `${label} : ${textOf(value)}`,
+    // the name holds the choice shown, as the button reads (the field's caption alone would hide it);
+    // caption and choice are translated apart, the whole would match no entry
+    'aria-label': captionedText(label, textOf(value)),
   }, shown, drawing('span', 'dd-caret', CARET));
   const items = entries.map((entry, index) => h('div', {
     class: 'dd-item',
@@ -97,7 +99,7 @@ export function dropdown<V>(
     if (!entry || entry.value === value) return;
     value = entry.value;
     shown.textContent = entry.text;
-    btn.setAttribute('aria-label', `${label} : ${entry.text}`);
+    btn.setAttribute('aria-label', captionedText(label, entry.text));
     items.forEach((item, i) => item.setAttribute('aria-selected', i === index ? 'true' : 'false'));
     onchange?.(entry.value);
   }

@@ -14,6 +14,8 @@
 // sélectionner" / "Tout désélectionner", a sort button), to the choices of a
 // group, and to list items whose controls repeat the same names.
 
+import { shownText } from './shown';
+
 export interface FocusMark {
   /** keys of the keyed ancestors, outermost first */
   scopes: string[];
@@ -58,10 +60,7 @@ const FIELDS = new Set(['INPUT', 'SELECT', 'TEXTAREA']);
  * until the translation engine has been through it, the tree it replaces was
  * already translated.
  */
-function shown(name: string): string {
-  const engine = (globalThis as { VelmoraI18n?: { t?: (text: string) => string } }).VelmoraI18n;
-  return name && typeof engine?.t === 'function' ? engine.t(name) : name;
-}
+const shown = shownText;
 
 /** Kind and name of an element: what stays the same when the screen draws it again. */
 export function nameOf(el: Element): string {

@@ -27,7 +27,12 @@ export const dateFormat = (key: string, options: Intl.DateTimeFormatOptions): In
 /** "Gratuit" for 0; otherwise euros, with decimals only when the cents call for them. */
 export function euros(cents: number): string {
   const amount = Number(cents) || 0;
-  if (amount === 0) return 'Gratuit';
+  return amount === 0 ? 'Gratuit' : money(amount);
+}
+
+/** An amount in euros, 0 included ("0 €" in French, "€0" in English), with decimals only when the cents call for them. */
+export function money(cents: number): string {
+  const amount = Number(cents) || 0;
   const digits = amount % 100 === 0 ? 0 : 2;
   const text = numberFormat(`euros ${digits}`, {
     style: 'currency',

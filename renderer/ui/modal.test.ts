@@ -132,6 +132,34 @@ describe('modal', () => {
     }
   });
 
+  it.each([
+    ['answers false', () => false],
+    ['fails', () => Promise.reject(new Error('Serveur injoignable.'))],
+  ])('gives the focus back to the pressed button when its action %s (a disabled button loses it)', async (_, outcome) => {
+    const unhandled = catchUnhandled();
+    try {
+      modal('VELMORA LYRANTE', h('p', null, 'Prix'), [{
+        label: 'Payer',
+        run: () => {
+          // the focus leaves the disabled button, as the browser makes it (this test's page does not)
+          const elsewhere = document.body.appendChild(h('input', { type: 'text' }));
+          elsewhere.focus();
+          elsewhere.remove();
+          return outcome();
+        },
+      }]);
+      const pay = buttons()[1];
+      pay.focus();
+      pay.click();
+      await settle();
+      await settle();
+      expect(overlay().childElementCount).toBe(1);
+      expect(document.activeElement).toBe(pay);
+    } finally {
+      unhandled.stop();
+    }
+  });
+
   it('keeps a modal that the action opened itself', async () => {
     modal('Étape 1', null, [{ label: 'Suivant', run: () => { modal('Étape 2', null); } }]);
     buttons()[1].click();

@@ -128,18 +128,29 @@ export function closeModal(): void {
   afterChange();
 }
 
+/**
+ * The pressed button usable again, the modal still open. A button loses the
+ * focus while it is disabled: it takes it back, unless the action moved it
+ * somewhere on purpose (a field to correct).
+ */
+function enableAgain(btn: HTMLButtonElement): void {
+  btn.disabled = false;
+  const active = document.activeElement;
+  if (btn.isConnected && (!active || active === document.body || !active.isConnected)) btn.focus();
+}
+
 async function press(box: HTMLElement, btn: HTMLButtonElement, action: ModalAction): Promise<void> {
   btn.disabled = true;
   let result: unknown;
   try {
     result = await action.run();
   } catch (error) {
-    btn.disabled = false;
+    enableAgain(btn);
     // left unhandled on purpose: the page's handler of unhandled failures reports it
     throw error;
   }
   if (result === false) {
-    btn.disabled = false;
+    enableAgain(btn);
     return;
   }
   // An action that opened the next modal itself keeps that one.

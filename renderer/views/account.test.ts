@@ -219,6 +219,16 @@ describe('password', () => {
     expect(control(CURRENT).value).toBe('');
   });
 
+  it('names the account it belongs to in a hidden user-name field, beside the roles of its two fields', () => {
+    show();
+    const form = formOf(CURRENT);
+    const username = form.querySelector<HTMLInputElement>('input[autocomplete="username"]')!;
+    expect([username.value, username.hidden, username.tabIndex]).toEqual(['lea@velmora.test', true, -1]);
+    expect([control(CURRENT).autocomplete, control(NEXT).autocomplete]).toEqual(['current-password', 'new-password']);
+    // it comes first, as the browser looks for the account before the passwords
+    expect(form.querySelector('input')).toBe(username);
+  });
+
   it('refused keeps both fields, and a new password of 7 characters is not sent', async () => {
     kestra.handlers['auth:password'] = () => {
       throw refusal('Mot de passe actuel incorrect.', 403);

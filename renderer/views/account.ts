@@ -236,7 +236,10 @@ function passwordForm(user: User): HTMLFormElement {
     kept.current = '';
     kept.next = '';
   };
+  // the account the password belongs to, for password managers and assistive tools (not shown)
+  const username = h('input', { type: 'email', autocomplete: 'username', value: user.email ?? '', readOnly: true, hidden: true, tabindex: '-1' });
   return h('form', { class: 'stack account-form', onsubmit: onSubmit },
+    username,
     h('p', { class: 'muted small-print' },
       'Ce poste reste connecté ; les autres appareils connectés à ce compte devront se reconnecter avec le nouveau mot de passe.'),
     field('Mot de passe actuel', current),
@@ -295,9 +298,11 @@ function referralPanel(user: User, referral: Referral): HTMLElement {
   const ratio = milestoneRatio(referral);
   const tile = (big: string, text: string) => h('div', { class: 'tile' }, h('b', null, big), h('span', null, text));
   const link = String(referral.link ?? '');
-  const counters =
-    `${referral.invited ?? 0} ami(s) inscrit(s) · ${referral.converted ?? 0} ami(s) acheteur(s) · ${rewards.length} code(s) gagné(s)` +
-    (milestone ? ` · plus que ${referral.toMilestone ?? 0} ami(s) acheteur(s) avant votre plugin offert` : '');
+  // two text pieces, each translated on its own
+  const counters = [
+    `${referral.invited ?? 0} ami(s) inscrit(s) · ${referral.converted ?? 0} ami(s) acheteur(s) · ${rewards.length} code(s) gagné(s)`,
+    milestone ? ` · plus que ${referral.toMilestone ?? 0} ami(s) acheteur(s) avant votre plugin offert` : null,
+  ];
   return h('section', { class: 'panel referral', id: 'parrainage' },
     eyebrow('Parrainage'),
     h('p', { class: 'referral-intro' },

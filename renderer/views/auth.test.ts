@@ -65,10 +65,16 @@ describe('tabs', () => {
   it.each([
     ['Connexion', 'E-mail'],
     ['Créer un compte', 'Nom'],
-  ])('on the tab %s the focus goes to %s once the view is in place', async (label, caption) => {
+  ])('on the tab %s the focus goes to %s once the view is in place, even from the tab pressed with the keyboard', async (label, caption) => {
     signedOut();
     tab(label);
     await settle();
+    expect(document.activeElement).toBe(control(caption));
+    tab(label === 'Connexion' ? 'Créer un compte' : 'Connexion');
+    // pressed from the keyboard, the tab has the focus, which the redraw would keep on it
+    const pressed = [...document.querySelectorAll<HTMLButtonElement>('#app .segmented button')].find((b) => b.textContent === label)!;
+    pressed.focus();
+    pressed.click();
     expect(document.activeElement).toBe(control(caption));
   });
 });

@@ -107,12 +107,17 @@ function draftBox(key: 'newsletter' | 'terms', props: Record<string, unknown> = 
   });
 }
 
+/** The field the view's own rule gives the focus to: "Nom" in register, "E-mail" in login (the one drawn last). */
+let firstField: HTMLElement | null = null;
+
 function switchMode(mode: AuthMode): void {
   auth.mode = mode;
   auth.askCode = false;
   auth.draft = emptyDraft();
   auth.reveal.shown = false;
   render();
+  // A new mode starts at its first field: the view's rule wins over the focus kept on the tab across the redraw.
+  if (firstField?.isConnected) firstField.focus();
 }
 
 function tabs(): HTMLElement {
@@ -214,7 +219,8 @@ function signInForm(): HTMLFormElement {
         }
       }, 'quiet small forgot');
 
-  focusLater(register ? name! : email);
+  firstField = register ? name! : email;
+  focusLater(firstField);
 
   return h('form', { class: 'auth-form', onsubmit: onSubmit },
     register ? field('Nom', name) : null,

@@ -8,6 +8,7 @@ import {
   $, $$, account, buttonNamed, buttonsIn, fakeKestra, freshPage, hasButton, loadState, product as baseProduct, settle, toasts,
   type FakeKestra,
 } from '../core/test-kit';
+import { CARD_BACKGROUND, contrast, rgbOf } from '../ui';
 import { resetCards } from './library/card';
 import { resetCovers } from './library/cover';
 import { resetDetail } from './library/detail';
@@ -108,6 +109,15 @@ describe('cards', () => {
     expect([1, 2, 3, 4].map((id) => hasButton('Désinstaller', cardOf(id)))).toEqual([true, false, true, false]);
   });
 
+  it('write the product\'s name in the shade of its accent that reads on the card', () => {
+    setup([product(1, { accent: '#9a3b5c' }), product(2, { accent: '#e0a23a' })]);
+    const ink = (id: number) => cardOf(id).style.getPropertyValue('--acc-ink');
+    expect(contrast(rgbOf(ink(1)), CARD_BACKGROUND)).toBeGreaterThanOrEqual(4.5);
+    expect(ink(1)).not.toBe(cardOf(1).style.getPropertyValue('--acc'));
+    // an accent that reads already is the name's colour as it is
+    expect(ink(2)).toBe(cardOf(2).style.getPropertyValue('--acc'));
+  });
+
   it('wear "Nouveau" when the news popup presents them', () => {
     setup([product(1), product(2)], {}, { popup: { id: 'n1', slug: 'plugin-2', title: 'Nouveau' } });
     expect([1, 2].map((id) => cardOf(id).querySelector('.card-meta .pill')?.textContent ?? null)).toEqual([null, 'Nouveau']);
@@ -124,6 +134,21 @@ describe('cards', () => {
     go('plugins');
     cardOf(1).querySelector('.card-tagline')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(state.route).toEqual({ name: 'plugins', id: 1 });
+  });
+
+  it('hand the focus to the product page\'s heading with Enter, and get it back from "← Tous les plugins"', () => {
+    setup([product(1), product(2), product(3)]);
+    cardOf(2).focus();
+    cardOf(2).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const heading = $('.install-panel h1')!;
+    expect(document.activeElement).toBe(heading);
+    expect([heading.textContent, heading.getAttribute('tabindex')]).toEqual(['VELMORA Plugin 2', '-1']);
+    buttonNamed('← Tous les plugins').click();
+    expect(document.activeElement).toBe(cardOf(2));
+    // the sidebar's way back to the library does the same
+    go('plugins', 3);
+    document.querySelector<HTMLElement>('.nav-item[data-route="plugins"]')!.click();
+    expect(document.activeElement).toBe(cardOf(3));
   });
 
   it('replace the sigil with the screenshot once fetched, asking for each picture once', async () => {
@@ -372,7 +397,7 @@ describe('selection and bulk runs', () => {
     await settle(20);
     expect(order).toEqual([1, 4]);
     expect(overlapped).toBe(false);
-    expect(lines).toEqual(['1 sur 2', '2 sur 2']);
+    expect(lines).toEqual(['Plugin 1 sur 2', 'Plugin 2 sur 2']);
     expect(toasts()).toEqual([
       { text: 'VELMORA PLUGIN 1 : Téléchargement interrompu.', error: true },
       { text: 'VELMORA PLUGIN 4 1.2.0 est installé.', error: false },
@@ -397,16 +422,29 @@ describe('installing from a card', () => {
     const fill = block.querySelector<HTMLElement>('[data-progress="1"] > i')!;
     expect(fill.style.width).toBe('0%');
 
+    // a progress bar with its value and name; what is said is said apart, not the line that changes at every per cent
+    const bar = block.querySelector<HTMLElement>('[data-progress="1"]')!;
+    expect([bar.getAttribute('role'), bar.getAttribute('aria-valuenow'), bar.getAttribute('aria-label')])
+      .toEqual(['progressbar', '0', "Progression de l'installation de VELMORA PLUGIN 1"]);
+    expect(block.closest('[role="status"], [aria-live]')).toBeNull();
+    const said = () => cardOf(1).querySelector('[data-announce="1"]')!.textContent;
+    expect(said()).toBe('');
+    await Promise.resolve();
+    expect([said(), cardOf(1).querySelector('[data-announce="1"]')!.getAttribute('role')]).toEqual(['Téléchargement 0 %', 'status']);
+
     applyProgress({ id: 1, phase: 'download', ratio: 0.374 });
     // The same elements, updated without a redraw.
     expect(cardOf(1).querySelector('.busy-block')).toBe(block);
     expect(fill.style.width).toBe('37%');
     expect(block.querySelector('[data-phase="1"]')!.textContent).toBe('Téléchargement 37 %');
+    expect([bar.getAttribute('aria-valuenow'), said()]).toEqual(['37', 'Téléchargement 25 %']);
     applyProgress({ id: 1, phase: 'install', ratio: 1 });
     expect(block.querySelector('[data-phase="1"]')!.textContent).toBe('Installation…');
-    // A redraw meanwhile keeps the phase.
+    // A redraw meanwhile keeps the phase, and says nothing again.
     render();
     expect(cardOf(1).querySelector('[data-phase="1"]')!.textContent).toBe('Installation…');
+    await Promise.resolve();
+    expect(said()).toBe('');
 
     finish();
     await settle();
@@ -480,6 +518,18 @@ describe('installing from a card', () => {
     await settle();
     expect(kestra.of(channel)).toEqual([[1], [1]]);
     expect(kestra.of('load')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a plugin on Windows', 'win32', 'P.vst3', '', 'Le fichier est retiré de ce PC. Vous pourrez réinstaller le plugin quand vous le voudrez, en un clic.'],
+    ['a plugin on macOS', 'darwin', 'P-mac.zip', '', 'Le fichier est retiré de ce Mac. Vous pourrez réinstaller le plugin quand vous le voudrez, en un clic.'],
+    ['a Windows application', 'win32', 'Oriel.exe', 'C:\\Apps\\Oriel.exe', "Le fichier est retiré de ce PC. Vous pourrez réinstaller l'application quand vous le voudrez, en un clic."],
+    ['an application on macOS', 'darwin', 'Oriel-3.1.0.pkg', '/Applications/Oriel.app', "Le fichier est retiré de ce Mac. Vous pourrez réinstaller l'application quand vous le voudrez, en un clic."],
+  ])('asks to uninstall %s in the words of its system and kind', (_, platform, filename, launch, text) => {
+    kestra = freshPage({}, {}, platform);
+    setup([product(1, { latest: { ...product(1).latest!, filename } })], { 1: installed('1.2.0', { launch }) });
+    buttonNamed('Désinstaller', cardOf(1)).click();
+    expect(document.querySelector('#overlay .modal p')!.textContent).toBe(text);
   });
 
   it('uninstalls after a confirmation, then reloads', async () => {

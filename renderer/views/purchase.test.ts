@@ -16,6 +16,10 @@ const modalButton = (text: string) => buttonNamed(text, dialog()!);
 const priceText = () => inDialog('.buy-price')!.textContent;
 const note = () => inDialog('.buy-note')!.textContent;
 const line = () => inDialog('.promo-line')!.textContent;
+/** The price as a screen reader hears it: what is not hidden from it. */
+const spokenPrice = () => [...inDialog('.buy-price')!.childNodes]
+  .filter((node) => !(node instanceof HTMLElement && node.getAttribute('aria-hidden') === 'true'))
+  .map((node) => node.textContent).join('').trim();
 const promoShown = () => Boolean(inDialog('.promo')) && !inDialog('.promo')!.hidden;
 
 const lyrante = product(1, { name: 'VELMORA LYRANTE', priceCents: 4900, monthlyCents: 590, lease: { months: 4, cents: 1290 } });
@@ -139,6 +143,20 @@ describe('quotes and promo codes', () => {
     expect(inDialog('.buy-final')!.textContent).toBe('41,65\u202f€');
   });
 
+  it('announce what a code did, in a line that describes the field', async () => {
+    shop();
+    buy('product', lyrante);
+    await settle();
+    kestra.handlers.api = () => Promise.reject(refusal('Ce code a expiré.'));
+    typeCode('EXPIRE10');
+    modalButton('Appliquer').click();
+    await settle();
+    const field = inDialog<HTMLInputElement>('.promo-input')!;
+    const described = document.getElementById(field.getAttribute('aria-describedby') ?? '');
+    expect(described).toBe(inDialog('.promo-line'));
+    expect([described!.getAttribute('role'), described!.textContent]).toEqual(['status', 'Ce code a expiré.']);
+  });
+
   it('ignore a failed opening quote', async () => {
     kestra.handlers.api = () => Promise.reject(refusal('Produit introuvable.', 404));
     shop();
@@ -163,6 +181,7 @@ describe('quotes and promo codes', () => {
     expect(line()).toBe('Code NOEL20 appliqué : -20 %.');
     expect(inDialog('.promo-line')!.className).toBe('promo-line ok');
     expect(inDialog('.buy-final')!.textContent).toBe('39,20\u202f€');
+    expect(spokenPrice()).toBe('Prix normal 49\u202f€, prix soldé 39,20\u202f€');
     modalButton('Confirmer').click();
     await settle();
     expect(kestra.of('checkout')).toEqual([['product', 1, undefined, 'noel20']]);
@@ -257,6 +276,7 @@ describe('checking out', () => {
     buy('plan', plan);
     expect(inDialog('.buy-final')!.textContent).toBe('9,90\u202f€ / mois');
     expect(inDialog('.buy-list')!.textContent).toBe('19,90\u202f€ / mois');
+    expect(spokenPrice()).toBe('Prix normal 19,90\u202f€ / mois, prix soldé 9,90\u202f€ / mois');
     expect(inDialog('.buy-then')!.textContent).toBe('Puis 19,90\u202f€ par mois, sans engagement.');
     // a "sale" that lowers nothing, or that is not a price, shows the plan's price alone
     for (const sale of [{ priceCents: 1990 }, { priceCents: -1 }, { priceCents: '9,90' as unknown as number }, {}]) {

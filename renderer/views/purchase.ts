@@ -3,7 +3,7 @@
 // a quote, then the checkout. The server prices everything again at payment;
 // the quote only informs.
 import { call, refresh, state } from '../interface';
-import { button, checkChoice, closeModal, euros, failureMessage, h, modal, roving, toast, verbatim } from '../ui';
+import { button, checkChoice, closeModal, euros, failureMessage, h, modal, roving, spokenPrices, toast, verbatim } from '../ui';
 import {
   actionLabel, closedShop, formulaNote, formulaPrice, formulasOf, grantedText, hasDiscount, isFree, isRecurring,
   PAYMENT_MODES, priceText, quoteLine, salePrice, standardNote, thenText,
@@ -21,9 +21,19 @@ const quote = (productId: unknown, code?: string) =>
 /** The line under the promo row reads as a success when the quote lowers the price. */
 const lineClass = (q: Quote | null | undefined): string => (hasDiscount(q) ? 'promo-line ok' : 'promo-line');
 
-function quotedPrice(q: Quote): (Node | string)[] {
-  return [h('s', { class: 'buy-list' }, euros(q.priceCents)), ' ', h('span', { class: 'buy-final' }, euros(q.finalCents))];
+/** The normal price struck through, then the price charged; a screen reader hears the two named. */
+function twoPrices(normal: string, charged: string): (Node | string)[] {
+  return [
+    spokenPrices(normal, charged),
+    h('s', { class: 'buy-list', 'aria-hidden': 'true' }, normal),
+    ' ',
+    h('span', { class: 'buy-final', 'aria-hidden': 'true' }, charged),
+  ];
 }
+
+const quotedPrice = (q: Quote): (Node | string)[] => twoPrices(euros(q.priceCents), euros(q.finalCents));
+
+let lines = 0;
 
 /** Opens the purchase modal for an item of the given kind. */
 export function buy(kind: PurchaseKind, item: PurchaseItem): void {
@@ -51,10 +61,11 @@ export function buy(kind: PurchaseKind, item: PurchaseItem): void {
   const sale = salePrice(kind, item);
   const price = h('div', { class: 'buy-price', 'aria-live': 'polite' }, sale === null
     ? priceText(kind, item)
-    : [h('s', { class: 'buy-list' }, priceText(kind, item)), ' ', h('span', { class: 'buy-final' }, priceText(kind, item, sale))]);
+    : twoPrices(priceText(kind, item), priceText(kind, item, sale)));
   const then = sale === null ? null : h('p', { class: 'buy-then muted' }, thenText(item));
   const note = h('p', { class: 'buy-note muted' }, standardNote(kind, item, mode));
-  const line = h('p', { class: 'promo-line' });
+  // what the code did is announced, and describes the field
+  const line = h('p', { class: 'promo-line', id: `promo-line-${++lines}`, role: 'status' });
   const field = verbatim(h('input', {
     type: 'text',
     class: 'promo-input',
@@ -62,6 +73,7 @@ export function buy(kind: PurchaseKind, item: PurchaseItem): void {
     placeholder: 'CODE PROMO',
     autocomplete: 'off',
     'aria-label': 'Code promo',
+    'aria-describedby': line.id,
     onkeydown: (event: KeyboardEvent) => {
       if (event.key === 'Enter') {
         event.preventDefault();

@@ -44,6 +44,14 @@ beforeEach(() => {
   kestra = freshPage();
 });
 
+/** What an amount shows on screen (a screen reader hears the prices named instead). */
+const seen = (el: Element): string => [...el.childNodes]
+  .filter((node) => !(node instanceof HTMLElement && node.classList.contains('sr-only')))
+  .map((node) => node.textContent).join('');
+const spoken = (el: Element): string => [...el.childNodes]
+  .filter((node) => !(node instanceof HTMLElement && node.getAttribute('aria-hidden') === 'true'))
+  .map((node) => node.textContent).join('');
+
 describe('prices', () => {
   it.each([[0, 900], [1, 900], [2, 1300], [3, 1700]])('à la carte, %i plugins cost %i cents a month', (n, cents) => {
     expect(pickPrice(n, { baseCents: 900, extraCents: 400 })).toBe(cents);
@@ -61,7 +69,7 @@ describe('the à-la-carte panel', () => {
     expect([...panel.querySelectorAll('.pick-line b')].map((b) => b.textContent)).toEqual(['VELMORA LYRANTE', 'VELMORA PELLAN', 'velmora  karst']);
     expect(panel.querySelector('.sub-description')!.textContent).toBe(
       '9\u202f€ par mois pour le premier plugin, puis 4\u202f€ par mois pour chaque plugin ajouté. Mises à jour comprises, résiliable à tout moment.');
-    const amount = () => panel.querySelector('.sub-amount')!.textContent;
+    const amount = () => seen(panel.querySelector('.sub-amount')!);
     const subscribe = buttonsIn(panel).find((b) => b.textContent === "S'abonner")!;
     expect(amount()).toBe('dès 9\u202f€ / MOIS');
     expect(subscribe.disabled).toBe(true);
@@ -83,10 +91,10 @@ describe('the à-la-carte panel', () => {
 
   it('shows amounts with cents only when they have some', () => {
     show({ pick: { baseCents: 1290, extraCents: 500 } });
-    expect($('.sub-pick .sub-amount')!.textContent).toBe('dès 12,90\u202f€ / MOIS');
+    expect(seen($('.sub-pick .sub-amount')!)).toBe('dès 12,90\u202f€ / MOIS');
     $$<HTMLInputElement>('.sub-pick input')[0].click();
     $$<HTMLInputElement>('.sub-pick input')[1].click();
-    expect($('.sub-pick .sub-amount')!.textContent).toBe('17,90\u202f€ / MOIS');
+    expect(seen($('.sub-pick .sub-amount')!)).toBe('17,90\u202f€ / MOIS');
   });
 
   it('is locked while a subscription runs, and absent without pricing or paid plugins', () => {
@@ -105,8 +113,9 @@ describe('formulas and packs', () => {
     show();
     const [first, second, third] = $$('.sub-plan');
     expect(first.querySelector('.eyebrow')!.textContent).toBe('Mensuel');
-    expect(first.querySelector('.sub-amount')!.textContent).toBe('9,90\u202f€ / MOIS19,90\u202f€');
+    expect(seen(first.querySelector('.sub-amount')!)).toBe('9,90\u202f€ / MOIS19,90\u202f€');
     expect(first.querySelector('.sub-amount s')!.textContent).toBe('19,90\u202f€');
+    expect(spoken(first.querySelector('.sub-amount')!)).toBe('Prix normal 19,90\u202f€, prix soldé 9,90\u202f€ / MOIS');
     expect(first.querySelector('.sub-sale')!.textContent).toBe("-50 % les 3 premiers mois · Offre de lancement, jusqu'au 31 janvier");
     expect(first.querySelector('.sub-then')!.textContent).toBe('Puis 19,90\u202f€ par mois, sans engagement.');
     expect(first.querySelector('.sub-description')!.textContent).toBe(
@@ -114,7 +123,7 @@ describe('formulas and packs', () => {
     // Free plugins and partner creators' plugins are not part of a formula without a list.
     expect([...first.querySelectorAll('.sub-pills .pill')].map((p) => p.textContent)).toEqual(['LYRANTE', 'PELLAN', 'karst']);
     expect(second.querySelector('.eyebrow')!.textContent).toBe('Annuel');
-    expect(second.querySelector('.sub-amount')!.textContent).toBe('179\u202f€ / AN');
+    expect(seen(second.querySelector('.sub-amount')!)).toBe('179\u202f€ / AN');
     expect(third.querySelector('.sub-description')!.textContent).toBe(
       "Les plugins ci-dessous, avec toutes leurs mises à jour, tant que l'abonnement est actif.");
     // An id missing from the catalog is skipped.
@@ -140,8 +149,10 @@ describe('formulas and packs', () => {
     const packs = $$('.sub-pack');
     expect(packs.map((p) => p.querySelector('h2')!.textContent)).toEqual(['Voix', 'Cher']);
     expect(packs[0].querySelector('.eyebrow')!.textContent).toBe('Pack · paiement unique');
-    expect(packs[0].querySelector('.sub-amount')!.textContent).toBe('79\u202f€98\u202f€');
+    expect(seen(packs[0].querySelector('.sub-amount')!)).toBe('79\u202f€98\u202f€');
+    expect(spoken(packs[0].querySelector('.sub-amount')!)).toBe('Prix normal 98\u202f€, prix soldé 79\u202f€');
     expect(packs[1].querySelector('.sub-amount s')).toBeNull();
+    expect(spoken(packs[1].querySelector('.sub-amount')!)).toBe(seen(packs[1].querySelector('.sub-amount')!));
     expect(packs[0].querySelector('.sub-description')!.textContent).toBe('La chaîne vocale.');
     buttonsIn(packs[0]).find((b) => b.textContent === 'Acheter le pack')!.click();
     expect(document.querySelector('#overlay .modal h2')!.textContent).toBe('Pack Voix');
@@ -155,7 +166,7 @@ describe('formulas and packs', () => {
     expect(studio.querySelector('.sub-owned')!.textContent).toBe('Déjà à vous à vie : LYRANTE. La formule les compte quand même.');
     const pack = $('.sub-pack')!;
     expect(pack.querySelector('.sub-owned')!.textContent).toBe('Déjà à vous à vie : LYRANTE. Le pack garde son prix.');
-    expect(pack.querySelector('.sub-amount')!.textContent).toBe('79\u202f€98\u202f€');
+    expect(seen(pack.querySelector('.sub-amount')!)).toBe('79\u202f€98\u202f€');
 
     // under a subscription that covers them, plugins may be the member's through it only: nothing is said
     state.data!.me!.subscription = running({ productIds: [1, 2] });

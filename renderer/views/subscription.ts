@@ -3,7 +3,7 @@
 // ticks the plugins wanted. Buying goes through the purchase modal; the
 // server prices everything again at payment.
 import { call, refresh, state } from '../interface';
-import { attempt, button, confirm, date, euros, eyebrow, h, pill, type Child } from '../ui';
+import { attempt, button, confirm, date, euros, eyebrow, h, pill, spokenPrices, type Child } from '../ui';
 import type { Catalog, Pack, Plan, Product, Subscription } from '../../shared/records';
 import { buy } from './purchase';
 import { thenText } from './purchase-rules';
@@ -92,10 +92,13 @@ function currentPanel(sub: Subscription): HTMLElement {
 }
 
 function amount(main: number, interval: string | undefined, struck?: number | null): HTMLElement {
+  // with a struck normal price, a screen reader hears the two named (the period follows them)
+  const hidden = struck ? 'true' : null;
   return h('div', { class: 'sub-amount' },
-    h('b', null, euros(main)),
+    struck ? spokenPrices(euros(struck), euros(main)) : null,
+    h('b', { 'aria-hidden': hidden }, euros(main)),
     interval !== undefined ? h('span', { class: 'sub-per' }, perCaps(interval)) : null,
-    struck ? h('s', { class: 'muted' }, euros(struck)) : null);
+    struck ? h('s', { class: 'muted', 'aria-hidden': 'true' }, euros(struck)) : null);
 }
 
 function planPanel(plan: Plan, running: boolean): HTMLElement {

@@ -209,9 +209,10 @@ function listPanel(answer: Inbox): HTMLElement {
         button(inbox.archives ? 'Demandes ouvertes' : `Archives (${archived.length})`, switchList, 'small', { key: 'archives' }),
         button('Actualiser', reloadNow, 'small', { key: 'refresh', disabled: inbox.loading }),
         button('Ouvrir la boîte mail', () => void attempt(() => call('open:webmail')), 'small', { key: 'webmail' }))),
+    // two text pieces, each translated on its own
     h('p', { class: 'muted support-note' },
-      "Chaque demande arrive aussi dans la boîte de support, où elle reste après avoir été supprimée d'ici. Elles sont gardées ici trois ans au plus. "
-      + 'La boîte complète s\'ouvre dans le webmail de l\'hébergeur, avec son mot de passe.'),
+      "Chaque demande arrive aussi dans la boîte de support, où elle reste après avoir été supprimée d'ici. Elles sont gardées ici trois ans au plus. ",
+      "La boîte complète s'ouvre dans le webmail de l'hébergeur, avec son mot de passe."),
     table(['Reçu le', 'De', 'Message', ''], shown.map((request) => requestRow(request, answer.me)),
       inbox.archives ? 'Aucune demande archivée.' : 'Aucune demande ouverte pour le moment.', { class: 'support-table' }));
 }

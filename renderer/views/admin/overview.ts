@@ -1,7 +1,7 @@
 // The overview tab: the payments mode, the shop's figures, the plans and the
 // à-la-carte prices, and the support requests waiting in the inbox.
 import { go } from '../../interface';
-import { button, euros, eyebrow, field, h, pill, type Child } from '../../ui';
+import { button, eyebrow, field, h, money, pill, type Child } from '../../ui';
 import { adminApi, cache, changed } from './data';
 import { forget, kept } from './kept';
 import { priceInput, readPrices } from './prices';
@@ -12,7 +12,7 @@ export const DEMO_PAYMENTS = 'Paiements en mode démo : les achats sont accordé
 export const CLOSED_PAYMENTS = "Paiements fermés : aucun achat n'est possible pour le moment";
 
 /** An amount in euros for the figures: "0 €" rather than "Gratuit". */
-export const revenueText = (cents: number): string => (cents === 0 ? '0\u202f€' : euros(cents));
+export const revenueText = (cents: number): string => money(cents);
 
 function paymentsWarning(mode: string): Child {
   if (mode === 'stripe' || mode === 'lemon') return null;

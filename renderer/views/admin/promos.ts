@@ -169,7 +169,8 @@ function promoRow(promo: Promo, products: AdminProduct[], now: number): Child[] 
   const shown = promoState(promo, now);
   return [
     h('div', { class: 'admin-who' },
-      h('button', { type: 'button', class: 'admin-code-copy mono', title: 'Copier le code', 'data-no-translate': true, onclick: () => copy(promo.code, 'Code copié.') }, promo.code),
+      h('button', { type: 'button', class: 'admin-code-copy mono', title: 'Copier le code', onclick: () => copy(promo.code, 'Code copié.') },
+        h('span', { 'data-no-translate': true }, promo.code)),
       promo.note ? h('small', { class: 'muted', 'data-no-translate': true }, promo.note) : null),
     promo.label,
     pluginsText(promo, products),

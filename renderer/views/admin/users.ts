@@ -67,8 +67,11 @@ function changeRole(row: AccountRow): void {
   const me = state.data?.me?.user;
   const roles = givableRoles(me);
   let chosen = row.role;
-  const explained = `Pour ${row.email}. Les rôles des créateurs partenaires (Cindral, Tamblo) ouvrent le panel admin, limité aux plugins de ce créateur, à leurs codes promo et à leur compte de paiement.`
-    + (me?.role === 'founder' ? ' Admin : tout le panel, sauf les rôles admin et fondateur.' : '');
+  // two text pieces, each translated on its own
+  const explained = [
+    `Pour ${row.email}. Les rôles des créateurs partenaires (Cindral, Tamblo) ouvrent le panel admin, limité aux plugins de ce créateur, à leurs codes promo et à leur compte de paiement.`,
+    me?.role === 'founder' ? ' Admin : tout le panel, sauf les rôles admin et fondateur.' : null,
+  ];
   modal('Rôle du compte', h('div', { class: 'stack admin-form' },
     h('p', { class: 'muted' }, explained),
     captioned('Rôle', dropdown('Rôle', roles.map((role) => [role, roleName(role)] as const), chosen, (value) => {

@@ -4,7 +4,7 @@
 import { call, refresh, render } from '../../interface';
 import { attempt, confirm, failureMessage, toast } from '../../ui';
 import type { Product } from '../../../shared/records';
-import { installable, picked, products, run, setBusy, updatable, type ShopProduct } from './model';
+import { installable, isApplication, isMac, picked, products, run, setBusy, status, updatable, type ShopProduct } from './model';
 
 /** Installs the member asked to stop: their end is news, not a failure. */
 const cancelled = new Set<number>();
@@ -34,10 +34,16 @@ export async function cancelInstall(product: Product): Promise<void> {
   if (!stopped) cancelled.delete(product.id);
 }
 
+/** The confirmation's words for this computer's system and the kind of product: a plugin, or an application. */
+export function uninstallText(product: Product): string {
+  const application = isApplication(product) || Boolean(status(product).install.launch);
+  return `Le fichier est retiré de ce ${isMac() ? 'Mac' : 'PC'}. Vous pourrez réinstaller ${application ? "l'application" : 'le plugin'} quand vous le voudrez, en un clic.`;
+}
+
 export function removePlugin(product: Product): void {
   confirm(
     `Désinstaller ${product.name} ?`,
-    'Le fichier est retiré de ce PC. Vous pourrez réinstaller le plugin quand vous le voudrez, en un clic.',
+    uninstallText(product),
     'Désinstaller',
     async () => {
       await attempt(() => call('plugin:uninstall', product.id), `${product.name} est désinstallé.`);

@@ -1,5 +1,5 @@
 // One product's card in the library grid, its badge and its main action.
-import { go, percentOf, phaseText, render, state } from '../../interface';
+import { announceStep, go, percentOf, phaseText, render, state } from '../../interface';
 import { button, CREATORS, h, pill, productName } from '../../ui';
 import { buy } from '../purchase';
 import { cancelInstall, install, openPlugin, removePlugin } from './actions';
@@ -20,11 +20,32 @@ export const creatorName = (product: ShopProduct): string => {
   return CREATORS[key] ?? key.toUpperCase();
 };
 
-/** The progress block of a running installation, updated in place by progress events. */
-export function progressBlock(id: number, text: string, percent: number): HTMLElement {
-  return h('div', { class: 'busy-block', role: 'status' },
-    h('span', { class: 'busy-text', 'data-phase': String(id) }, text),
-    h('div', { class: 'progress', 'data-progress': String(id) }, h('i', { style: { width: `${percent}%` } })));
+/**
+ * The progress block of a running installation, updated in place by progress
+ * events: the line, the bar (a progress bar with its value) and, for a screen
+ * reader, a region that says only the start, every quarter and the end.
+ */
+export function progressBlock(product: ShopProduct, phase: string, percent: number): HTMLElement {
+  const id = String(product.id);
+  const text = phaseText(phase, percent / 100);
+  const region = h('span', { class: 'sr-only', role: 'status', 'data-announce': id });
+  // said once the block is on the page (a region says what changes in it, not what it holds at first)
+  queueMicrotask(() => {
+    if (region.isConnected) announceStep(region, id, phase, percent / 100);
+  });
+  return h('div', { class: 'busy-block' },
+    h('span', { class: 'busy-text', 'data-phase': id }, text),
+    h('div', {
+      class: 'progress',
+      'data-progress': id,
+      role: 'progressbar',
+      'aria-label': `Progression de l'installation de ${product.name}`,
+      'aria-valuemin': '0',
+      'aria-valuemax': '100',
+      'aria-valuenow': String(percent),
+      'aria-valuetext': text,
+    }, h('i', { style: { width: `${percent}%` } })),
+    region);
 }
 
 /** The main action of a product, drawn: the progress block or one button. */
@@ -32,7 +53,7 @@ export function actionElement(product: ShopProduct, s: ProductStatus = status(pr
   const action = mainAction(product, s);
   switch (action.kind) {
     case 'busy': {
-      const block = progressBlock(product.id, phaseText(action.phase, action.percent / 100), action.percent);
+      const block = progressBlock(product, action.phase, action.percent);
       if (action.phase !== 'download') return block;
       const cancel = button('Annuler', inside(() => cancelInstall(product)), 'small quiet', {
         'aria-label': `Annuler l'installation de ${product.name}`,

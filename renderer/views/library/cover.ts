@@ -2,7 +2,7 @@
 // panels, the cover (sigil on the accent, replaced by the screenshot once it
 // has arrived) and the fetching of screenshots through `media`, once each.
 import { call } from '../../interface';
-import { accentPalette, DEFAULT_ACCENT, h, type StyleRecord } from '../../ui';
+import { accentPalette, CARD_BACKGROUND, DEFAULT_ACCENT, h, readableAccent, TEXT_CONTRAST, type StyleRecord } from '../../ui';
 import type { Product } from '../../../shared/records';
 import { images } from './model';
 
@@ -17,13 +17,23 @@ export const tintOf = (product: Pick<Product, 'accent'>): string =>
 
 const palettes = new Map<string, StyleRecord>();
 
-/** The page-wide colour values, taken from the product's accent, for the elements it colours. */
+/**
+ * The page-wide colour values, taken from the product's accent, for the
+ * elements it colours; `--acc-ink` is the shade of the accent its name is
+ * written in on a card, light enough to read there.
+ */
 export function accentStyle(product: Pick<Product, 'accent'>): StyleRecord {
   const colour = String(product.accent ?? '');
   let style = palettes.get(colour);
   if (!style) {
     const palette = accentPalette(colour);
-    style = { '--acc': palette.acc, '--acc-hi': palette.hi, '--acc-lo': palette.lo, '--tint': tintOf(product) };
+    style = {
+      '--acc': palette.acc,
+      '--acc-hi': palette.hi,
+      '--acc-lo': palette.lo,
+      '--acc-ink': readableAccent(colour, CARD_BACKGROUND, TEXT_CONTRAST),
+      '--tint': tintOf(product),
+    };
     palettes.set(colour, style);
   }
   return style;

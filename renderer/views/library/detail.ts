@@ -179,7 +179,7 @@ function installPanel(product: ShopProduct): HTMLElement {
   const selling = buyOffered(product);
   const plans = state.data?.catalog?.plans ?? [];
   return h('section', { class: 'panel install-panel' },
-    productName(product.name, true),
+    productName(product.name, true, 'h1'),
     h('p', { class: 'detail-tagline' }, product.tagline),
     h('div', { class: 'row wrap detail-action' },
       selling ? h('span', { class: 'detail-price' }, euros(product.priceCents)) : badge(product, s),

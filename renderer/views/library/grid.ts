@@ -57,7 +57,7 @@ function bulkButtons(shownList: readonly ShopProduct[]): HTMLElement | null {
   if (run.updatingAll) {
     return h('div', { class: 'row wrap library-actions' },
       button('Mises à jour en cours…', null, 'primary', { disabled: true }),
-      run.total > 0 ? h('span', { class: 'library-run', role: 'status' }, `${run.position} sur ${run.total}`) : null);
+      run.total > 0 ? h('span', { class: 'library-run', role: 'status' }, `Plugin ${run.position} sur ${run.total}`) : null);
   }
   const updates = updatableProducts().length;
   const shownInstallable = shownList.filter((product) => installable(product));

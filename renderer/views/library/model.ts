@@ -1,7 +1,7 @@
 // What the library knows beyond the load state, for the life of the page
 // (filters, ticks, the bulk run, fetched pictures), and what it derives from
 // the load state: each product's status, the main action, the shown grid.
-import { busyEntry, percentOf, state, type BusyEntry } from '../../interface';
+import { busyEntry, percentOf, progressEnded, state, type BusyEntry } from '../../interface';
 import { compareVersions, CREATORS, euros } from '../../ui';
 import type { InstallState, Product } from '../../../shared/records';
 
@@ -66,7 +66,10 @@ export function products(): ShopProduct[] {
 
 export function setBusy(id: number, entry: BusyEntry | null): void {
   if (entry) state.busy[String(id)] = entry;
-  else delete state.busy[String(id)];
+  else {
+    delete state.busy[String(id)];
+    progressEnded(id);
+  }
 }
 
 export interface ProductStatus {
