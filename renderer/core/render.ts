@@ -72,6 +72,8 @@ export function drawPage(): void {
   const top = mainArea()?.scrollTop ?? 0;
   // The focused control gets the focus back in the new tree (see `ui/focus.ts`).
   keepingFocus(root, () => root.replaceChildren(titlebar(), content()));
+  // A new screen is noted on the page's timeline (start-up figures read it there).
+  if (runtime.arrived) performance.mark(`kestra:screen ${runtime.shown}`);
   const main = mainArea();
   if (main) main.scrollTop = top;
   if (!root.querySelector('.tool-host')) call('tool:hide').catch(() => {});
