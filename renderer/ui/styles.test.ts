@@ -71,7 +71,7 @@ describe('style sheet', () => {
   });
 
   it('switches every animation and transition off for reduced motion', () => {
-    const rule = /@media \(prefers-reduced-motion: reduce\)\s*{([\s\S]*?)}\s*}/.exec(entry)![1];
+    const rule = /@media \(prefers-reduced-motion: reduce\)\s*{([\s\S]*?)}\s*}/.exec(all)![1];
     expect(rule).toMatch(/\*, \*::before, \*::after/);
     expect(rule).toMatch(/animation: none !important/);
     expect(rule).toMatch(/transition: none !important/);
