@@ -30,7 +30,7 @@ describe('afterFirstLoad', () => {
   it.each(['did-finish-load', 'did-fail-load', 'destroyed'])('waits for the page, then runs once: %s', async (event) => {
     const page = loading();
     const job = vi.fn();
-    afterFirstLoad(page, job);
+    afterFirstLoad(page as never, job);
     await turn();
     expect(job).not.toHaveBeenCalled();
     page.emit(event);
@@ -41,7 +41,7 @@ describe('afterFirstLoad', () => {
   it('runs on the next turn for a page already loaded', async () => {
     const page = Object.assign(loading(), { isLoading: () => false });
     const job = vi.fn();
-    afterFirstLoad(page, job);
+    afterFirstLoad(page as never, job);
     expect(job).not.toHaveBeenCalled();
     await turn();
     expect(job).toHaveBeenCalledTimes(1);
