@@ -1,26 +1,39 @@
 // Plugin installer: installs a 512 MiB `.vst3` served by the development
 // server on loopback, through the real API client's verified download and the
-// installer's placement, against a baseline that only streams the same
-// response through SHA-256 into a file. Reports both throughputs and the
+// installer's placement (as on Windows, where the plugin is written into its
+// folder), against a baseline that only streams the same response through
+// SHA-256 into a file. Reports both throughputs, the placing's share and the
 // growth of this process's resident memory during each transfer (the server
-// runs in a child process, so its memory does not count). Then the same
-// download cut by the server at half the file, resumed by the next install:
-// the bytes the server sent for it, and its time against the full install's.
+// runs in a child process, so its memory does not count).
+//
+// What the whole install's figure depends on, measured as conditions of its
+// own, the installer and the baseline in turn in each:
+// - the download folder's volume: on the plugin folder's, the download is
+//   the placed copy itself (written once); on another (a RAM file system
+//   here), the copy is written beside the digest, twice the writes;
+// - the system's page cache: "en cache", each transfer counts until its last
+//   byte is handed to the system (written later, while room remains); "sur le
+//   disque", until the files it leaves are flushed to the disk, which a
+//   machine short of cache room (other work writing) comes down to.
+// Then the same download cut by the server at half the file, resumed by the
+// next install: the bytes the server sent for it, and its time against the
+// full install's.
 import { createHash } from 'node:crypto';
-import { closeSync, createWriteStream, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, createWriteStream, fdatasyncSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { performance } from 'node:perf_hooks';
 import type { Catalog, Product } from '../shared/records';
+import { machineLoad, range, spreadOf } from './figures';
 import { measure } from './memory';
 import { serveUntilReleased, serverChild } from './server-child';
 
 const MiB = 1024 * 1024;
 const SIZE = 512 * MiB;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.INSTALLER_BENCH_ROUNDS) || 3;
 const PRODUCT_ID = 9001;
 
 // ---- the development server, in a child process ------------------------------
@@ -88,12 +101,44 @@ function baseline(url: string, target: string, sha256: string): Promise<void> {
   });
 }
 
+/** Flushes a file's bytes to the disk. */
+function flush(path: string): void {
+  const fd = openSync(path, 'r+');
+  try {
+    fdatasyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** A folder on another file system than `than`, for the download folder: a RAM one when the system has it. */
+function otherVolume(than: string): string | null {
+  for (const base of ['/dev/shm']) {
+    try {
+      if (statSync(base).dev === statSync(than).dev) continue;
+      return mkdtempSync(join(base, 'kestra-bench-installer-'));
+    } catch {
+      // none there
+    }
+  }
+  return null;
+}
+
+interface Condition {
+  name: string;
+  /** the download folder */
+  temp: string;
+  /** whether each transfer counts until its files are on the disk */
+  toDisk: boolean;
+}
+
 async function main(): Promise<void> {
   const { createApi } = await import('../main/api');
   const { createInstaller, installerDirs } = await import('../main/installer/index');
   const { createStore } = await import('../main/store');
 
   const root = mkdtempSync(join(tmpdir(), 'kestra-bench-installer-'));
+  const elsewhere = otherVolume(root);
   const file = join(root, 'Banc.vst3');
   const sha256 = makePlugin(file);
   const server = await serverChild(['--serve', file, sha256, String(SIZE)]);
@@ -120,7 +165,7 @@ async function main(): Promise<void> {
     const latest = product.latest!;
     if (latest.size !== SIZE || latest.sha256 !== sha256) throw new Error('catalogue inattendu');
 
-    const installer = createInstaller({
+    const installerWith = (temp: string) => createInstaller({
       platform: 'win32',
       // A plain .vst3 into a writable folder runs no system tool.
       run: async (command) => {
@@ -128,13 +173,13 @@ async function main(): Promise<void> {
       },
       store,
       download: api.download,
-      dirs: installerDirs('win32', env, home, join(root, 'tmp')),
+      dirs: installerDirs('win32', env, home, temp),
       appVersion: 'bench',
       log: () => undefined,
     });
 
     /** One install, measured: its whole time, its memory growth, and the time its download took. */
-    const timedInstall = async () => {
+    const timedInstall = async (installer: ReturnType<typeof installerWith>, toDisk = false) => {
       let download = 0;
       const start = performance.now();
       const run = await measure(async () => {
@@ -142,22 +187,55 @@ async function main(): Promise<void> {
           if (phase === 'install') download = (performance.now() - start) / 1000;
         });
         if (statSync(record.path).size !== SIZE) throw new Error('plugin incomplet');
+        if (toDisk) flush(record.path);
       });
       return { ...run, download };
     };
 
-    const base: { seconds: number; growth: number }[] = [];
-    const subject: { seconds: number; growth: number; download: number }[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const target = join(root, 'baseline.bin');
-      base.push(await measure(() => baseline(`${url}/api/download/${latest.id}`, target, latest.sha256)));
-      rmSync(target, { force: true });
-
-      subject.push(await timedInstall());
-      await installer.uninstall(product);
+    const conditions: Condition[] = [
+      { name: 'dossier de téléchargement sur le volume des plugins, en cache', temp: join(root, 'tmp'), toDisk: false },
+      { name: 'dossier de téléchargement sur le volume des plugins, sur le disque', temp: join(root, 'tmp'), toDisk: true },
+      ...(elsewhere ? [{ name: `dossier de téléchargement sur un autre volume (${dirname(elsewhere)}), en cache`, temp: elsewhere, toDisk: false }] : []),
+    ];
+    const rate = (seconds: number) => SIZE / MiB / seconds;
+    const perSecond = (value: number) => `${value.toFixed(0)} MiB/s`;
+    const percent = (value: number) => `${value.toFixed(1)} %`;
+    const mib = (value: number) => `${(value / MiB).toFixed(1)} MiB`;
+    console.log(`fichier : ${SIZE / MiB} MiB, ${ROUNDS} tours par condition, l’installateur et la référence en ordre alterné ; ${machineLoad()}`);
+    if (!elsewhere) console.log('(pas d’autre volume ici pour le dossier de téléchargement : cette condition n’est pas mesurée)');
+    let full: { seconds: number }[] = [];
+    for (const condition of conditions) {
+      const installer = installerWith(condition.temp);
+      const base: { seconds: number; growth: number }[] = [];
+      const subject: { seconds: number; growth: number; download: number }[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const target = join(root, 'baseline.bin');
+        const reference = () => measure(async () => {
+          await baseline(`${url}/api/download/${latest.id}`, target, latest.sha256);
+          if (condition.toDisk) flush(target);
+        });
+        if (round % 2) {
+          subject.push(await timedInstall(installer, condition.toDisk));
+          base.push(await reference());
+        } else {
+          base.push(await reference());
+          subject.push(await timedInstall(installer, condition.toDisk));
+        }
+        rmSync(target, { force: true });
+        await installer.uninstall(product);
+      }
+      if (condition === conditions[0]) full = subject;
+      const ratios = subject.map((run, i) => (100 * base[i].seconds) / run.seconds);
+      console.log(`${condition.name} :`);
+      console.log(`  référence (flux → SHA-256 → fichier) : ${spreadOf(base.map((r) => rate(r.seconds)), perSecond)}`);
+      console.log(`  installateur (téléchargement vérifié + pose) : ${spreadOf(subject.map((r) => rate(r.seconds)), perSecond)}, dont la pose ${spreadOf(subject.map((r) => 1000 * (r.seconds - r.download)), (v) => `${v.toFixed(0)} ms`)}`);
+      console.log(`  rapport téléchargement vérifié / référence, tour par tour : ${spreadOf(subject.map((run, i) => (100 * base[i].seconds) / run.download), percent)} (objectif ≥ 90 %)`);
+      console.log(`  rapport installation complète / référence, tour par tour : ${spreadOf(ratios, percent)} (objectif ≥ 95 %)`);
+      console.log(`  croissance de la mémoire résidente : installateur ${spreadOf(subject.map((r) => r.growth), mib)} (objectif < 64 MiB), référence max ${mib(Math.max(...base.map((r) => r.growth)))}`);
     }
 
     // The same download cut at half the file, then resumed by the next install.
+    const installer = installerWith(conditions[0].temp);
     const resumed: { seconds: number; growth: number; served: number; download: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       await order(`cut ${SIZE / 2}`);
@@ -169,39 +247,21 @@ async function main(): Promise<void> {
       );
       await order('clear');
       await order('reset');
-      const run = await timedInstall();
+      const run = await timedInstall(installer);
       resumed.push({ ...run, served: await order('served') });
       await installer.uninstall(product);
     }
-
-    const best = <T extends { seconds: number }>(runs: T[]) => runs.reduce((a, b) => (b.seconds < a.seconds ? b : a));
-    const rate = (seconds: number) => SIZE / MiB / seconds;
-    const b = best(base);
-    const s = best(subject);
-    const growth = Math.max(...subject.map((run) => run.growth));
-    const baseGrowth = Math.max(...base.map((run) => run.growth));
-    console.log(`fichier : ${SIZE / MiB} MiB, ${ROUNDS} passes, meilleure passe retenue`);
-    console.log(`référence (flux → SHA-256 → fichier) : ${rate(b.seconds).toFixed(0)} MiB/s (${b.seconds.toFixed(2)} s)`);
+    const r = range(resumed.map((run) => run.seconds)).median;
+    const f = range(full.map((run) => run.seconds)).median;
     console.log(
-      `installateur (téléchargement vérifié + pose) : ${rate(s.seconds).toFixed(0)} MiB/s (${s.seconds.toFixed(2)} s, ` +
-        `dont téléchargement ${s.download.toFixed(2)} s = ${rate(s.download).toFixed(0)} MiB/s)`,
-    );
-    // The reference streams, hashes and writes the file, as the verified download does; placing it
-    // is work of its own (a copy on Windows, where the plugin folder's permissions must apply).
-    console.log(`rapport téléchargement vérifié / référence : ${((100 * b.seconds) / s.download).toFixed(1)} % (objectif ≥ 90 %)`);
-    console.log(`rapport installation complète (pose comprise) / référence : ${((100 * b.seconds) / s.seconds).toFixed(1)} %`);
-    console.log(
-      `croissance de la mémoire résidente : installateur ${(growth / MiB).toFixed(1)} MiB, référence ${(baseGrowth / MiB).toFixed(1)} MiB (objectif < 64 MiB)`,
-    );
-    const r = best(resumed);
-    console.log(
-      `reprise après une coupure à 50 % : ${r.seconds.toFixed(2)} s (dont téléchargement ${r.download.toFixed(2)} s), ` +
-        `${((100 * r.seconds) / s.seconds).toFixed(1)} % de l’installation complète (objectif ≤ 60 %) ; ` +
+      `reprise après une coupure à 50 % : ${spreadOf(resumed.map((run) => run.seconds), (v) => `${v.toFixed(2)} s`)}, ` +
+        `médiane ${((100 * r) / f).toFixed(1)} % de l’installation complète en cache (objectif ≤ 60 %) ; ` +
         `octets envoyés par le serveur : ${(Math.max(...resumed.map((run) => run.served)) / MiB).toFixed(1)} MiB sur ${SIZE / MiB} MiB (objectif : la moitié manquante seulement)`,
     );
   } finally {
     await server.stop();
     rmSync(root, { recursive: true, force: true });
+    if (elsewhere) rmSync(elsewhere, { recursive: true, force: true });
   }
 }
 

@@ -32,6 +32,8 @@ export interface StartOptions {
   tmpDir: string;
   /** Where failures nobody handled are reported: the process itself. */
   processEvents: Pick<NodeJS.EventEmitter, 'on'>;
+  /** The process's console streams (standard output and error) by default. */
+  consoles?: readonly Pick<NodeJS.EventEmitter, 'on'>[];
   /** Features that plug into the spine (see `Hooks`). */
   hooks?: Partial<Hooks>;
   /** The runner of the system's tools (PowerShell, ditto, codesign…); the real one by default. */

@@ -228,3 +228,44 @@ describe('a cut transfer', () => {
     // It waits for the server to have sent its part: a loaded machine may take a while.
   }, 60_000);
 });
+
+describe('a copy beside the plugin folder', () => {
+  /** The download with a copy at `copy`, made beforehand as the installer makes it. */
+  const withCopy = (copy: string, options: { pauses?: number[] } = {}) => {
+    writeFileSync(copy, '');
+    return api(options.pauses).download('/api/download/42', target, expected, () => {}, { resume: identity, copyTo: copy });
+  };
+
+  it('on the same volume is the downloaded file itself: its bytes are written once', async () => {
+    const copy = join(dir, 'copie.vst3');
+    expect(await withCopy(copy)).toBe(true);
+    expect(readFileSync(copy).equals(FILE)).toBe(true);
+    expect(statSync(copy).ino).toBe(statSync(target).ino);
+    // the downloaded file goes once placed: the copy stays whole
+    rmSync(target);
+    expect(readFileSync(copy).equals(FILE)).toBe(true);
+  });
+
+  it('goes with a cut transfer, the partial file keeping its bytes; the resumed transfer writes a whole copy', async () => {
+    const copy = join(dir, 'copie.vst3');
+    let count = 0;
+    answer = (request) => (count++ === 0 ? { ...ranged(request), cutAfter: 120_000 } : ranged(request));
+    expect(await failure(withCopy(copy))).toBe(INTERRUPTED_DOWNLOAD);
+    expect(existsSync(copy)).toBe(false);
+    const record = await readSideRecord(target, identity, expected);
+    expect(readFileSync(target + PARTIAL).equals(FILE.subarray(0, record!.done))).toBe(true);
+    expect(await withCopy(copy)).toBe(true);
+    expect(asked[1].range).toBe(`bytes=${record!.done}-`);
+    expect(readFileSync(copy).equals(FILE)).toBe(true);
+    expect(readFileSync(target).equals(FILE)).toBe(true);
+  });
+
+  it('goes with a file whose digest is wrong, and nothing is kept', async () => {
+    const copy = join(dir, 'copie.vst3');
+    const other = Buffer.from(FILE);
+    other[1000] ^= 1;
+    answer = (request) => ranged(request, other);
+    expect(await failure(withCopy(copy))).toBe(CORRUPT_DOWNLOAD);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});

@@ -9,7 +9,7 @@
 // resumes by itself a few times, after growing pauses; a cancelled one stops
 // at once and keeps its partial file.
 import { createWriteStream, writeFileSync, type WriteStream } from 'node:fs';
-import { readFile, rename, rm, stat, truncate } from 'node:fs/promises';
+import { link, readFile, rename, rm, stat, truncate } from 'node:fs/promises';
 import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
@@ -126,6 +126,24 @@ const etagOf = (res: Reply): string | null => {
 
 /** The system's refusals of a file's name (too long, or not a name it allows). */
 const nameRefused = (error: unknown) => ['ENAMETOOLONG', 'EINVAL'].includes(String((error as NodeJS.ErrnoException)?.code));
+
+/**
+ * Makes `partial` another name of `copy` (a file made in the folder where the
+ * verified file goes, on the same volume): the transfer then writes each byte
+ * once, into a file that has that folder's permissions from the start, which
+ * a file made in the temporary folder and moved there would not. False where
+ * the system cannot (another volume, a file system without such names): the
+ * copy is then written beside the digest.
+ */
+async function linkedCopy(copy: string, partial: string): Promise<boolean> {
+  try {
+    await rm(partial, { force: true });
+    await link(copy, partial);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** The answer no longer fits the kept part: start again from zero. */
 class StartOver extends Error {}
@@ -251,6 +269,8 @@ async function transferOnce(
     }
 
     const side: SideRecord = { ...identity, size, sha256: String(expected.sha256).toLowerCase(), etag, done };
+    // A copy that can be the partial file itself is not written apart (named before the file is opened).
+    const linked = done === 0 && copyTo !== undefined && (await linkedCopy(copyTo, target + PARTIAL));
     const file = transferFile(target + PARTIAL, done);
     const note = () => {
       try {
@@ -272,7 +292,7 @@ async function transferOnce(
     const report = progressCounter(rest, (ratio) => onProgress(size > 0 ? (done + ratio * rest) / size : 0));
     // The digest reads the file back beside the transfer: a resumed one's
     // kept part meanwhile, then each byte once written.
-    const behind = writtenDigest(target + PARTIAL, { kept: done, copyTo });
+    const behind = writtenDigest(target + PARTIAL, { kept: done, copyTo: linked ? undefined : copyTo });
     let digest: string;
     try {
       await fill(body, file, (chunk) => report(chunk.length), () => behind.wrote(done + file.bytesWritten));
@@ -281,6 +301,8 @@ async function transferOnce(
       // what was written before the cut stays in the digest, for the next transfer of the file
       if (oversize) await behind.stop();
       else await behind.park();
+      // the partial file stays; the copy, another name of it, goes as a copy would
+      if (linked) await rm(copyTo, { force: true }).catch(() => undefined);
       clearInterval(timer);
       if (signal?.aborted) {
         note();
@@ -302,11 +324,12 @@ async function transferOnce(
     clearInterval(timer);
     if (digest !== String(expected.sha256).toLowerCase()) {
       await dropPartial(target);
+      if (linked) await rm(copyTo, { force: true }).catch(() => undefined);
       throw new ApiError(0, CORRUPT_DOWNLOAD);
     }
     await rename(target + PARTIAL, target);
     await rm(target + SIDE_RECORD, { force: true });
-    return behind.copied;
+    return linked || behind.copied;
   } finally {
     signal?.removeEventListener('abort', abort);
   }

@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { PassThrough } from 'node:stream';
 import { join } from 'node:path';
-import { createErrorLog, ERROR_LOG, logLine } from './error-log';
+import { createErrorLog, ERROR_LOG, logLine, quietClosedConsole } from './error-log';
 import { removeTestFolders, testFolder } from './test-app';
 
 afterAll(removeTestFolders);
@@ -42,5 +43,28 @@ describe('error log', () => {
     expect(() => createErrorLog({ dataDir: dir, echo })('x')).not.toThrow();
     expect(() => createErrorLog({ dataDir: join(blocked, 'sub'), echo })('y')).not.toThrow();
     expect(echo).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts anew past its size, the former lines kept once: a failure that comes back without end cannot fill the disk', () => {
+    const dir = testFolder();
+    const log = createErrorLog({ dataDir: dir, now: () => AT, echo: () => {}, maxBytes: 1000 });
+    for (let i = 0; i < 500; i++) log('uncaughtException', `ligne ${i} `.padEnd(60, '.'));
+    const line = logLine(AT, ['uncaughtException', 'ligne 499 '.padEnd(60, '.')]);
+    expect(statSync(join(dir, ERROR_LOG)).size).toBeLessThan(1000 + line.length);
+    expect(statSync(join(dir, `${ERROR_LOG}.1`)).size).toBeLessThan(1000 + line.length);
+    expect(readFileSync(join(dir, ERROR_LOG), 'utf8').endsWith(line)).toBe(true);
+    expect(existsSync(join(dir, `${ERROR_LOG}.2`))).toBe(false);
+  });
+});
+
+describe('a console nobody reads any more', () => {
+  it('takes the failures of its refused writes, which would otherwise be uncaught, logged, echoed and refused again', () => {
+    // the process's own console streams are never destroyed: each refused write reports its failure on the stream
+    const consoles = [new PassThrough(), new PassThrough()];
+    quietClosedConsole(consoles);
+    const refused = Object.assign(new Error('write EPIPE'), { code: 'EPIPE', syscall: 'write' });
+    for (const stream of consoles) expect(() => stream.emit('error', refused)).not.toThrow();
+    // a stream without it throws the failure where it is reported: the uncaught failure of the application's logs
+    expect(() => new PassThrough().emit('error', refused)).toThrow('write EPIPE');
   });
 });

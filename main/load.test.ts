@@ -95,6 +95,40 @@ describe('load', () => {
     expect(await load(app)).toEqual({ ok: false, error: 'Maintenance en cours.', status: 503 });
   });
 
+  it('asks the catalog, the account and the news window together', async () => {
+    // The catalog answers only once the two others have been asked (a load that waits for it first gets a 503).
+    server.on('GET /api/catalog', async () => {
+      for (let tries = 0; tries < 200 && (server.to('/api/me').length === 0 || server.to('/api/site').length === 0); tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return server.to('/api/me').length && server.to('/api/site').length ? { body: CATALOG } : { status: 503, body: { error: 'Catalogue seul.' } };
+    });
+    const app = await start();
+    app.ctx.store.setToken('valid');
+    const reply = await load(app);
+    expect(reply.ok).toBe(true);
+    expect(reply.data).toMatchObject({ catalog: CATALOG, me: ACCOUNT, popup: POPUP });
+  });
+
+  it('tells the failure of the catalog when the account fails too, and leaves no failure unhandled', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      // the account fails first, the catalog after it
+      server.on('GET /api/catalog', async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return { status: 503, body: { error: 'Maintenance en cours.' } };
+      });
+      const app = await start();
+      app.ctx.store.setToken('broken');
+      expect(await load(app)).toEqual({ ok: false, error: 'Maintenance en cours.', status: 503 });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it.each([
     ['fails', { status: 500, body: 'oops' }],
     ['has no news window', { body: {} }],

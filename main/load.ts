@@ -59,30 +59,43 @@ export function createLoad(deps: LoadDeps): () => Promise<LoadState> {
     }
   };
 
-  return async () => {
-    const catalog = await readCatalog(api, deps.log);
-    const token = store.token();
-    let me: LoadState['me'] = null;
-    if (token) {
-      try {
-        me = await api.request('GET', '/api/me');
-      } catch (error) {
-        if (!(error instanceof ApiError && error.status === 401)) throw error;
-        // The token is no longer valid: signed out, silently. A sign-in that
-        // happened meanwhile stored another token, which stays.
-        if (store.token() === token) store.setToken('');
-        me = null;
-      }
+  /** The account of `token`, or null once the server no longer knows it (the token is then cleared). */
+  const accountOf = async (token: string): Promise<LoadState['me']> => {
+    try {
+      return await api.request('GET', '/api/me');
+    } catch (error) {
+      if (!(error instanceof ApiError && error.status === 401)) throw error;
+      // The token is no longer valid: signed out, silently. A sign-in that
+      // happened meanwhile stored another token, which stays.
+      if (store.token() === token) store.setToken('');
+      return null;
     }
-    deps.account?.remember(token, me);
+  };
+
+  const installsOf = async (catalog: Catalog): Promise<Record<string, InstallState>> => {
     const status = deps.installStatus();
-    const installs = status ? await status(catalog.products) : {};
-    const popup = await popupOf();
+    return status ? status(catalog.products) : {};
+  };
+
+  return async () => {
+    // The server's three answers are asked together; what this computer holds
+    // is read as soon as the catalog is there.
+    const token = store.token();
+    const catalogAsked = readCatalog(api, deps.log);
+    const installsAsked = catalogAsked.then(installsOf);
+    const accountAsked = token ? accountOf(token) : Promise.resolve(null);
+    const popupAsked = popupOf();
+    // A failure of the catalog is the one told, whatever else failed with it.
+    const [catalogRead, accountRead, installsRead] = await Promise.allSettled([catalogAsked, accountAsked, installsAsked]);
+    if (catalogRead.status === 'rejected') throw catalogRead.reason;
+    if (accountRead.status === 'rejected') throw accountRead.reason;
+    if (installsRead.status === 'rejected') throw installsRead.reason;
+    deps.account?.remember(token, accountRead.value);
     return {
-      catalog,
-      me,
-      popup,
-      installs,
+      catalog: catalogRead.value,
+      me: accountRead.value,
+      popup: await popupAsked,
+      installs: installsRead.value,
       settings: { serverUrl: store.serverUrl(), vst3Dir: store.vst3Dir(), appVersion: deps.appVersion },
     };
   };

@@ -5,6 +5,7 @@
 import { app, session, shell } from 'electron';
 import { createContext, type MainContext, type StartOptions } from './context';
 import { ownChannels, registerBridgeChannels, registerChannels, registerWindowChannel, type ChannelTable } from './channels';
+import { quietClosedConsole } from './error-log';
 import { denyPermissions, guardAllContents } from './guard';
 import { createPlugins } from './plugins';
 import { createTray } from './tray';
@@ -47,6 +48,7 @@ export async function startApp(options: StartOptions, features: StartFeatures = 
 
   // 2. Failures nobody handled are logged and the application goes on.
   const ctx = createContext(options);
+  quietClosedConsole(options.consoles ?? [process.stdout, process.stderr]);
   options.processEvents.on('uncaughtException', (error: unknown) => ctx.logError('uncaughtException', error));
   options.processEvents.on('unhandledRejection', (reason: unknown) => ctx.logError('unhandledRejection', reason));
 

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { standin } from '../standin/testing';
 import type { WindowState } from './store';
 import { loaded, startTestApp, testFolder, useTestApps } from './test-app';
-import { BALLOON, savedPlacement } from './window';
+import { EventEmitter } from 'node:events';
+import { afterFirstLoad, BALLOON, savedPlacement } from './window';
 
 useTestApps();
 
@@ -20,6 +21,32 @@ function withPlacement(state: WindowState | Record<string, unknown>): string {
 }
 
 const config = (dir: string) => JSON.parse(readFileSync(join(dir, 'data', 'config.json'), 'utf8'));
+
+describe('afterFirstLoad', () => {
+  /** A page still loading, as the main window's is when start-up goes on. */
+  const loading = () => Object.assign(new EventEmitter(), { isDestroyed: () => false, isLoading: () => true, getURL: () => 'file:///index.html' });
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it.each(['did-finish-load', 'did-fail-load', 'destroyed'])('waits for the page, then runs once: %s', async (event) => {
+    const page = loading();
+    const job = vi.fn();
+    afterFirstLoad(page as never, job);
+    await turn();
+    expect(job).not.toHaveBeenCalled();
+    page.emit(event);
+    page.emit('did-finish-load');
+    expect(job).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs on the next turn for a page already loaded', async () => {
+    const page = Object.assign(loading(), { isLoading: () => false });
+    const job = vi.fn();
+    afterFirstLoad(page as never, job);
+    expect(job).not.toHaveBeenCalled();
+    await turn();
+    expect(job).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('savedPlacement', () => {
   const placed = (x: number, y: number, width = 1200, height = 800): WindowState => ({ x, y, width, height, maximized: false });

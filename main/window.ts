@@ -1,7 +1,7 @@
 // The main window: where it opens, how it looks on each system, what it lets
 // its page do, and closing, which only hides it while the application keeps
 // running near the clock (or in the Dock).
-import { BrowserWindow, screen, type BrowserWindowConstructorOptions, type Rectangle, type Tray } from 'electron';
+import { BrowserWindow, screen, type BrowserWindowConstructorOptions, type Rectangle, type Tray, type WebContents } from 'electron';
 import { PLATFORM_ARGUMENT, type WindowAction } from '../shared/channels';
 import type { Platform } from '../shared/records';
 import { isInstagramPage } from './hosts';
@@ -41,6 +41,27 @@ export function showWindow(window: BrowserWindow | null): void {
   if (window.isMinimized()) window.restore();
   window.show();
   window.focus();
+}
+
+/**
+ * Runs `job` once the page has finished its first load (or failed it, or is
+ * gone): what the first screen does not show waits, so that the page loads
+ * without it competing.
+ */
+export function afterFirstLoad(contents: Pick<WebContents, 'once' | 'isDestroyed' | 'isLoading' | 'getURL'>, job: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    job();
+  };
+  if (contents.isDestroyed() || (!contents.isLoading() && contents.getURL() !== '')) {
+    setImmediate(run);
+    return;
+  }
+  contents.once('did-finish-load', run);
+  contents.once('did-fail-load', run);
+  contents.once('destroyed', run);
 }
 
 /** The `window` message of the page. */

@@ -77,10 +77,25 @@ export async function build({ production = false, quiet = false } = {}) {
   if (existsSync(join(root, 'devserver', 'main.ts'))) {
     jobs.push(bundle({ ...common, entryPoints: [join(root, 'devserver', 'main.ts')], outfile: join(dist, 'devserver', 'main.js'), platform: 'node', format: 'esm', target: 'node20', packages: 'external' }));
   }
+  // A page's style sheet that imports others is joined with them into one file, which the page fetches alone.
+  const joined = walk(join(root, 'renderer')).filter((p) => p.endsWith('.css') && /@import\b/.test(readFileSync(p, 'utf8')));
+  for (const source of joined) {
+    jobs.push(bundle({
+      ...common,
+      sourcemap: false,
+      entryPoints: [source],
+      outdir: join(dist, 'renderer'),
+      outbase: join(root, 'renderer'),
+      // the fonts are copied beside their sheet below; pictures keep their place under the pages' folder
+      external: ['*.woff2'],
+      loader: { '.png': 'file' },
+      assetNames: '[dir]/[name]',
+    }));
+  }
   await Promise.all(jobs);
 
   for (const source of walk(join(root, 'renderer')).concat(walk(join(root, 'main')))) {
-    if (!COPIED.test(source) || isTest(source)) continue;
+    if (!COPIED.test(source) || isTest(source) || joined.includes(source)) continue;
     const target = join(dist, relative(root, source));
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(source, target);

@@ -53,6 +53,7 @@ class StandinApp extends EventEmitter {
   becomeReady(): void {
     if (this.ready) return;
     this.ready = true;
+    record('app.ready');
     this.emit('will-finish-launching');
     this.emit('ready', cancellable({}), {});
     this.markReady();

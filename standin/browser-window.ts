@@ -199,7 +199,10 @@ export class StandinBrowserWindow extends EventEmitter {
     this.visible = true;
     this.minimized = false;
     registry.host?.setVisible(this.webContents, true);
-    if (!wasVisible) this.emit('show');
+    if (!wasVisible) {
+      record('window.show', this.id, this.webContents.getURL());
+      this.emit('show');
+    }
     this.focus();
   }
   /** Shown without taking the focus: its page is not brought in front of the others. */

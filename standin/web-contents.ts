@@ -239,6 +239,7 @@ export class StandinWebContents extends EventEmitter {
   finishLoad(): void {
     if (this.destroyed) return;
     this.loading = false;
+    record('webContents.loaded', this.id, this.url);
     this.emit('dom-ready', cancellable({}));
     this.emit('did-finish-load');
     this.emit('did-stop-loading');

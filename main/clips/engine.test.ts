@@ -89,6 +89,7 @@ async function engine(options: Options = {}) {
   };
   return {
     clips,
+    api,
     dir,
     folder: join(dir, 'Videos', 'VELMORA Clips'),
     settings: () => prefs.clips as ClipsSettings,
@@ -222,6 +223,16 @@ describe('switching the clips on', () => {
     await switching;
     expect(e.recorders()).toEqual([]);
     expect(standin.globalShortcut.isRegistered('F8')).toBe(false);
+  });
+
+  it('switched off, a synchronisation asks nothing of the server and tells the main window', async () => {
+    const e = await engine();
+    const asked = vi.spyOn(e.api, 'request');
+    const before = e.changes();
+    await e.clips.sync();
+    expect(asked).not.toHaveBeenCalled();
+    expect(e.recorders()).toEqual([]);
+    expect(e.changes()).toBe(before + 1);
   });
 
   it('follows the account at each synchronisation: a sign-out stops, a new allowed account starts once', async () => {

@@ -229,7 +229,8 @@ export function createClipsEngine(deps: ClipsDeps) {
   }
 
   async function sync(): Promise<void> {
-    const ok = await allowed();
+    // switched off, there is nothing to ask the server
+    const ok = settings().on && (await allowed());
     if (settings().on && ok) {
       if (!alive(recorder)) await start();
     } else {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MINI_CONTROL, MINI_STATE } from '../../shared/tool-channels';
-import { useTestApps } from '../test-app';
+import { loaded, useTestApps } from '../test-app';
 import { useTestServer } from '../test-server';
 import { BOUNDS, livePages, standin, startToolsApp, type LivePage, type ToolsApp } from './test-tools';
 
@@ -124,6 +124,15 @@ describe('CLOUD parked under the mini player', () => {
 describe('the mini player', () => {
   const miniWindow = () => standin.windows().find((w) => w.title === 'VELMORA CLOUD')!;
   const miniPage = () => standin.asPage(miniWindow().webContents);
+
+  it('has its hidden window made once the interface page has loaded, not before', async () => {
+    const app = await startToolsApp(site);
+    expect(standin.windows().some((w) => w.title === 'VELMORA CLOUD')).toBe(false);
+    await loaded(app.contents);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(miniWindow().parent).toBe(app.window);
+    expect(miniWindow().isVisible()).toBe(false);
+  });
 
   it('shows the sound of CLOUD while CLOUD is away, and hides on CLOUD, when minimized and under a full-screen video', async () => {
     const { app } = await withCloud();

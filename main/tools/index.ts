@@ -9,6 +9,7 @@ import type { ChannelTable } from '../channels';
 import { tapProgram } from '../clips/tap';
 import type { MainContext } from '../context';
 import { handleGuarded } from '../envelope';
+import { afterFirstLoad } from '../window';
 import { setAccent, toolBack, toolChannels } from './channels';
 import { pauseCloud } from './cloud';
 import { toolView } from './create';
@@ -115,7 +116,8 @@ export function toolsFeature(options: ToolsOptions = {}): ToolsFeature {
     afterWindow: (ctx) => {
       const window = ctx.mainWindow();
       if (host && window) watchInterfacePage(host, window.webContents);
-      mini?.start();
+      // The mini player's window is hidden at first: it waits for the interface page's first load.
+      if (window) afterFirstLoad(window.webContents, () => mini?.start());
       invitations?.afterWindow();
     },
     host: ready,

@@ -60,11 +60,13 @@ function announce(): void {
 
 /** Reloads the load state and redraws; a failure shows the offline screen. */
 export async function refresh(): Promise<void> {
+  performance.mark('kestra:load');
   try {
     take(await call('load'));
   } catch (error) {
     state.offline = failureMessage(error);
   }
+  performance.mark('kestra:loaded');
   runtime.lastLoad = Date.now();
   render();
   warmOnce();

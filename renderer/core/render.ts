@@ -77,6 +77,8 @@ export function drawPage(): void {
     root.replaceChildren(titlebar(), content());
     markHeading(root);
   });
+  // A new screen is noted on the page's timeline (start-up figures read it there).
+  if (runtime.arrived) performance.mark(`kestra:screen ${runtime.shown}`);
   const main = mainArea();
   if (main) main.scrollTop = top;
   // Another screen: the focus goes to its heading (or back to the card the member came from).

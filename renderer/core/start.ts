@@ -40,6 +40,7 @@ export function start(): void {
   const kestra = bridge();
   if (started || !kestra || !document.getElementById('app')) return;
   started = true;
+  performance.mark('kestra:start');
   drawWith(drawPage);
 
   startTheme();

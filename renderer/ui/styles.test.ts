@@ -25,6 +25,13 @@ describe('fonts', () => {
     for (const path of fonts) expect(fs.existsSync(ROOT + path), path).toBe(true);
   });
 
+  it('has the main window\'s page preload only fonts that its sheet declares', () => {
+    const preloaded = [...read('index.html').matchAll(/<link rel="preload" href="assets\/fonts\/([^"]+)" as="font" type="font\/woff2" crossorigin>/g)].map((m) => m[1]);
+    const declared = [...fontFaces.matchAll(/url\('assets\/fonts\/([^']+)'\)/g)].map((m) => m[1]);
+    expect(preloaded.length).toBeGreaterThan(0);
+    for (const font of preloaded) expect(declared).toContain(font);
+  });
+
   it('declares the three families with their weights', () => {
     const faces = [...fontFaces.matchAll(/font-family: '([^']+)';[^}]*font-weight: ([^;]+);/g)].map((m) => `${m[1]} ${m[2]}`);
     expect(new Set(faces)).toEqual(new Set(['Unbounded 800', 'Hanken Grotesk 100 900', 'JetBrains Mono 500', 'JetBrains Mono 600']));
@@ -71,7 +78,7 @@ describe('style sheet', () => {
   });
 
   it('switches every animation and transition off for reduced motion', () => {
-    const rule = /@media \(prefers-reduced-motion: reduce\)\s*{([\s\S]*?)}\s*}/.exec(entry)![1];
+    const rule = /@media \(prefers-reduced-motion: reduce\)\s*{([\s\S]*?)}\s*}/.exec(all)![1];
     expect(rule).toMatch(/\*, \*::before, \*::after/);
     expect(rule).toMatch(/animation: none !important/);
     expect(rule).toMatch(/transition: none !important/);
